@@ -30,3 +30,61 @@ export class HttpTimeoutError extends Error {
     super(`No complete answer within ${timeoutMs} ms.`);
   }
 }
+
+/**
+ * The app's HTTP client on the platform's fetch (Expo's on Android, the browser's on web).
+ *
+ * The body is handed over as UTF-8 bytes rather than a string: fetch would otherwise add a
+ * "text/plain" Content-Type of its own, and the Content-Type is the caller's to choose.
+ */
+export function createHttpClient(): HttpClient {
+  return { send: _send };
+}
+
+function _send(request: HttpRequest): Promise<HttpResponse> {
+  const controller = new AbortController();
+  return new Promise<HttpResponse>((resolve, reject) => {
+    // Whichever comes first, the answer or the time limit, settles the call; the other is dropped.
+    let settled = false;
+    const timer = setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      controller.abort();
+      reject(new HttpTimeoutError(request.timeoutMs));
+    }, request.timeoutMs);
+
+    _exchange(request, controller.signal).then(
+      (response) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve(response);
+      },
+      (error: unknown) => {
+        // After a time-out this is the abort itself, which nobody is waiting for any more.
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+async function _exchange(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
+  const response = await fetch(request.url, {
+    method: request.method,
+    // Pairs, not a Headers object: Expo's fetch copies a Headers object by iterating it, which sorts the
+    // names; pairs go out in the caller's order.
+    headers: request.headers.map(([name, value]): [string, string] => [name, value]),
+    body: request.body === undefined ? undefined : new TextEncoder().encode(request.body),
+    signal,
+  });
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    headers[name.toLowerCase()] = value;
+  });
+  // The time limit covers the whole body too, so the signal stays armed while it is read.
+  const body = new Uint8Array(await response.arrayBuffer());
+  return { status: response.status, headers, body };
+}

@@ -1,0 +1,162 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { startLocalHttpServer, type LocalHttpServer } from '../testing/local_http_server';
+import { createHttpClient, HttpTimeoutError, type HttpRequest } from './http';
+
+let server: LocalHttpServer;
+
+beforeEach(async () => {
+  server = await startLocalHttpServer();
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.close();
+});
+
+function request(overrides: Partial<HttpRequest> = {}): HttpRequest {
+  return {
+    method: 'GET',
+    url: `${server.origin}/api/me`,
+    headers: [],
+    timeoutMs: 5000,
+    ...overrides,
+  };
+}
+
+/** The raw headers the server received, without those fetch adds by itself. */
+function headersNamed(names: readonly string[]): [string, string][] {
+  const wanted = new Set(names.map((name) => name.toLowerCase()));
+  const raw = server.requests[0]?.rawHeaders ?? [];
+  return raw.filter(([name]) => wanted.has(name.toLowerCase()));
+}
+
+describe('what the request puts on the wire', () => {
+  test('a POST sends its method, path, headers in the given order and the body as UTF-8', async () => {
+    const headers: [string, string][] = [
+      ['X-Zeta', 'last-alphabetically'],
+      ['Accept', 'application/json'],
+      ['Content-Type', 'application/json'],
+      ['Authorization', 'Bearer tok-123'],
+    ];
+    const body = '{"name":"Grüße 👋","note":"ü"}';
+
+    await createHttpClient().send(request({ method: 'POST', headers, body }));
+
+    const received = server.requests[0];
+    expect(received?.method).toBe('POST');
+    expect(received?.path).toBe('/api/me');
+    expect(
+      headersNamed(headers.map(([name]) => name)).map(([name, value]) => [
+        name.toLowerCase(),
+        value,
+      ]),
+    ).toEqual(headers.map(([name, value]) => [name.toLowerCase(), value]));
+    expect(received?.body.equals(Buffer.from(body, 'utf8'))).toBe(true);
+    expect(headersNamed(['content-length'])).toEqual([
+      ['content-length', String(Buffer.byteLength(body, 'utf8'))],
+    ]);
+  });
+
+  test('a body without a Content-Type from the caller goes out without one', async () => {
+    await createHttpClient().send(request({ method: 'POST', body: 'plain' }));
+
+    expect(headersNamed(['content-type'])).toEqual([]);
+    expect(server.requests[0]?.body.toString('utf8')).toBe('plain');
+  });
+
+  test('a GET sends no body', async () => {
+    await createHttpClient().send(request({ headers: [['Accept', 'application/json']] }));
+
+    expect(server.requests[0]?.method).toBe('GET');
+    expect(server.requests[0]?.body.length).toBe(0);
+  });
+});
+
+describe('what the answer gives back', () => {
+  test('status, headers under lower-case names and the body bytes exactly as sent', async () => {
+    const bytes = Buffer.from([0x7b, 0xe9, 0x00, 0xff, 0x7d]);
+    server.respondWith({
+      status: 422,
+      headers: { 'Content-Type': 'text/plain; charset=ISO-8859-1', 'X-Request-Id': 'abc' },
+      body: bytes,
+    });
+
+    const response = await createHttpClient().send(request());
+
+    expect(response.status).toBe(422);
+    expect(response.headers['content-type']).toBe('text/plain; charset=ISO-8859-1');
+    expect(response.headers['x-request-id']).toBe('abc');
+    expect(Object.keys(response.headers).every((name) => name === name.toLowerCase())).toBe(true);
+    expect(response.body).toBeInstanceOf(Uint8Array);
+    expect(Buffer.from(response.body).equals(bytes)).toBe(true);
+  });
+
+  test('an empty 204 answer has an empty body', async () => {
+    server.respondWith({ status: 204 });
+
+    const response = await createHttpClient().send(request({ method: 'POST', body: '{}' }));
+
+    expect(response.status).toBe(204);
+    expect(response.body.length).toBe(0);
+  });
+});
+
+describe('failures', () => {
+  test('a refused connection rejects with the fetch error itself, not a time-out', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+
+    const sent = createHttpClient().send(request({ url: `http://127.0.0.1:${port}/api/me` }));
+
+    const error: unknown = await sent.catch((reason: unknown) => reason);
+    expect(error).not.toBeInstanceOf(HttpTimeoutError);
+    const fetchError: unknown = await fetchSpy.mock.results[0]?.value.catch(
+      (reason: unknown) => reason,
+    );
+    expect(error).toBe(fetchError);
+    expect((error as { cause?: { code?: string } }).cause?.code).toBe('ECONNREFUSED');
+  });
+
+  test.each([
+    ['the server never answers', false],
+    ['the server sends its headers, then stalls the body', true],
+  ])('%s: rejects with HttpTimeoutError and abandons the request', async (_case, sendHeaders) => {
+    let connectionClosed = false;
+    server.respondWith((_request, res) => {
+      res.on('close', () => {
+        connectionClosed = true;
+      });
+      if (sendHeaders) {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+        res.write('{"partial":');
+      }
+      return 'hang';
+    });
+    const started = Date.now();
+
+    const error: unknown = await createHttpClient()
+      .send(request({ timeoutMs: 200 }))
+      .catch((reason: unknown) => reason);
+
+    expect(error).toBeInstanceOf(HttpTimeoutError);
+    expect((error as HttpTimeoutError).timeoutMs).toBe(200);
+    const elapsed = Date.now() - started;
+    expect(elapsed).toBeGreaterThanOrEqual(190);
+    expect(elapsed).toBeLessThan(2000);
+    // The abort reaches the server as a closed connection.
+    await waitFor(() => connectionClosed);
+  });
+});
+
+async function waitFor(condition: () => boolean, timeoutMs = 1000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('The condition did not come true in time.');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
