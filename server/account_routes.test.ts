@@ -1,0 +1,266 @@
+import { demoAccounts } from './demo_accounts';
+import { type TestServer, call, signIn, testServer } from './test_support';
+
+const { plain, withOneTimeCode, otherFamily } = demoAccounts;
+const MINUTE = 60_000;
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await testServer();
+});
+afterEach(() => server.close());
+
+const login = (body: object) => call(server, 'POST', '/api/login', { body });
+const me = (token?: string) => call(server, 'GET', '/api/me', { token });
+
+describe('password sign-in', () => {
+  test('a plain account signs straight in, whatever the case of its email, and the token opens /me', async () => {
+    const answer = await login({
+      email: plain.email.toUpperCase(),
+      password: plain.password,
+      device_name: 'android',
+    });
+
+    expect(answer.status).toBe(200);
+    expect(answer.json).toEqual({
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      user: {
+        id: expect.any(Number),
+        name: plain.name,
+        email: plain.email,
+        type: 'family_member',
+        permissions: [],
+      },
+    });
+    expect(server.codes).toEqual([]);
+    expect(await me(answer.json.token as string)).toEqual({
+      status: 200,
+      json: { user: answer.json.user },
+    });
+  });
+
+  test.each([
+    ['a wrong password', plain.email, 'not-the-password'],
+    ['an unknown email', 'nobody@kinloom.test', plain.password],
+    ["another account's password", plain.email, otherFamily.password],
+  ])('%s answers 401 with the credentials message', async (_case, email, password) => {
+    expect(await login({ email, password, device_name: 'android' })).toEqual({
+      status: 401,
+      json: { message: 'These credentials do not match our records.' },
+    });
+  });
+
+  test.each([
+    [{ password: 'x', device_name: 'android' }, 'The email field is required.'],
+    [{ email: '', password: 'x', device_name: 'android' }, 'The email field is required.'],
+    [
+      { email: plain.email, password: 42, device_name: 'android' },
+      'The password field must be a string.',
+    ],
+    [{ email: plain.email, password: plain.password }, 'The device name field is required.'],
+    [
+      { email: plain.email, password: plain.password, device_name: 'android', otp: 123456 },
+      'The otp field must be a string.',
+    ],
+  ])('a body of %j answers 422: %s', async (body, message) => {
+    expect(await login(body)).toEqual({ status: 422, json: { message } });
+  });
+});
+
+describe('one-time code', () => {
+  const credentials = {
+    email: withOneTimeCode.email,
+    password: withOneTimeCode.password,
+    device_name: 'android',
+  };
+
+  test('the password alone asks for a code; the right code signs in once, after the password is checked again', async () => {
+    expect(await login(credentials)).toEqual({ status: 200, json: { requires_otp: true } });
+    expect(server.codes).toEqual([expect.stringMatching(/^\d{6}$/)]);
+    const code = server.codes[0];
+
+    expect((await login({ ...credentials, password: plain.password, otp: code })).status).toBe(401);
+    const signedIn = await login({ ...credentials, otp: code });
+    expect(signedIn.status).toBe(200);
+    expect(signedIn.json.user).toMatchObject({
+      name: withOneTimeCode.name,
+      email: withOneTimeCode.email,
+    });
+    expect((await me(signedIn.json.token as string)).status).toBe(200);
+
+    const reused = await login({ ...credentials, otp: code });
+    expect(reused.status).toBe(422);
+    expect(reused.json.message).toMatch(/sign in again\.$/);
+  });
+
+  test('a wrong code is refused without using up the right one', async () => {
+    await login(credentials);
+    const code = server.codes[0] ?? '';
+    const wrong = code === '000000' ? '111111' : '000000';
+
+    expect(await login({ ...credentials, otp: wrong })).toEqual({
+      status: 422,
+      json: { message: 'The verification code is incorrect.' },
+    });
+    expect((await login({ ...credentials, otp: code })).status).toBe(200);
+  });
+
+  test('a code lasts 10 minutes; after that it has expired and the user must sign in again', async () => {
+    await login(credentials);
+    server.clock.advance(10 * MINUTE - 1);
+    await login(credentials); // a new request replaces the pending code and restarts its 10 minutes
+    expect(server.codes).toHaveLength(2);
+
+    server.clock.advance(10 * MINUTE - 1);
+    expect((await login({ ...credentials, otp: server.codes[0] })).json).toEqual({
+      message: 'The verification code is incorrect.',
+    });
+    server.clock.advance(1);
+    const expired = await login({ ...credentials, otp: server.codes[1] });
+    expect(expired.status).toBe(422);
+    expect(expired.json.message).toMatch(/expired.*sign in again\.$/i);
+  });
+
+  test('a code given before any was requested, or after five wrong guesses, asks to sign in again', async () => {
+    const unasked = await login({ ...credentials, otp: '123456' });
+    expect(unasked.status).toBe(422);
+    expect(unasked.json.message).toMatch(/sign in again\.$/);
+
+    await login(credentials);
+    const code = server.codes[0] ?? '';
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) {
+      expect((await login({ ...credentials, otp: wrong })).json.message).toBe(
+        'The verification code is incorrect.',
+      );
+    }
+    expect((await login({ ...credentials, otp: code })).json.message).toMatch(/sign in again\.$/);
+  });
+});
+
+describe('bearer tokens', () => {
+  test.each([
+    ['no Authorization header', {}],
+    ['an unknown token', { authorization: 'Bearer abcdefghijklmnopqrstuvwxyz0123456789ABCDEFG' }],
+    ['a scheme other than Bearer', { authorization: 'Basic YWlzeWFoOmtpbmxvb20=' }],
+    ['an empty Bearer', { authorization: 'Bearer ' }],
+  ])('%s gets 401 Unauthenticated.', async (_case, headers) => {
+    for (const [method, url] of [
+      ['GET', '/api/me'],
+      ['GET', '/api/care/dashboard'],
+      ['POST', '/api/logout'],
+    ] as const) {
+      const response = await fetch(server.origin + url, {
+        method,
+        headers,
+        ...(method === 'POST' ? { body: '{}' } : {}),
+      });
+      expect([url, response.status, await response.json()]).toEqual([
+        url,
+        401,
+        { message: 'Unauthenticated.' },
+      ]);
+    }
+  });
+
+  test('logout revokes the token it was sent with and no other', async () => {
+    const first = await signIn(server, plain);
+    const second = await signIn(server, plain);
+
+    const answer = await call(server, 'POST', '/api/logout', { token: first });
+    expect(answer.status).toBe(200);
+    expect(answer.json.message).toEqual(expect.stringMatching(/\.$/));
+
+    expect(await me(first)).toEqual({ status: 401, json: { message: 'Unauthenticated.' } });
+    expect((await call(server, 'GET', '/api/care/recipients', { token: first })).status).toBe(401);
+    expect((await me(second)).status).toBe(200);
+  });
+});
+
+describe('forgot password', () => {
+  const forgot = (body: object) => call(server, 'POST', '/api/auth/forgot-password', { body });
+
+  test('answers the same for an account that exists and one that does not', async () => {
+    const known = await forgot({ email: plain.email });
+    expect(known).toEqual({ status: 200, json: { message: expect.stringMatching(/\.$/) } });
+    expect(await forgot({ email: 'nobody@kinloom.test' })).toEqual(known);
+  });
+
+  test.each([[{}], [{ email: '   ' }], [{ email: 'aisyah.kinloom.test' }], [{ email: 7 }]])(
+    '%j answers 422 with a message',
+    async (body) => {
+      const answer = await forgot(body);
+      expect(answer.status).toBe(422);
+      expect(answer.json.message).toEqual(expect.stringMatching(/^[A-Z].*\.$/));
+    },
+  );
+});
+
+describe('social sign-in', () => {
+  const social = (body: object) => call(server, 'POST', '/api/auth/social', { body });
+  const google = (email: string, extra: object = {}) =>
+    social({
+      provider: 'google',
+      token: `test-google:${email}`,
+      device_name: 'android',
+      channel: 'care',
+      ...extra,
+    });
+
+  test('is refused by default, even for a token of the test form', async () => {
+    expect(await google(plain.email)).toEqual({
+      status: 422,
+      json: { message: 'Google sign-in is not configured on this server.' },
+    });
+  });
+
+  test.each([
+    [{ provider: 'apple', token: 't', device_name: 'android', channel: 'care' }],
+    [{ token: 't', device_name: 'android', channel: 'care' }],
+    [{ provider: 'google', token: 5, device_name: 'android', channel: 'care' }],
+    [{ provider: 'google', token: 't', device_name: 'android', channel: 1 }],
+  ])('%j answers 422 with a message', async (body) => {
+    const answer = await social(body);
+    expect(answer.status).toBe(422);
+    expect(answer.json.message).toEqual(expect.stringMatching(/\.$/));
+    expect(answer.json.message).not.toBe('Google sign-in is not configured on this server.');
+  });
+
+  describe('with acceptTestGoogleTokens', () => {
+    beforeEach(async () => {
+      await server.close();
+      server = await testServer({ acceptTestGoogleTokens: true });
+    });
+
+    test('a test token signs its account in like a password', async () => {
+      const answer = await google(plain.email.toUpperCase());
+      expect(answer.status).toBe(200);
+      expect(answer.json.user).toMatchObject({ email: plain.email, type: 'family_member' });
+      expect((await me(answer.json.token as string)).status).toBe(200);
+    });
+
+    test('the one-time-code account asks for its code, which comes in the same body', async () => {
+      expect((await google(withOneTimeCode.email)).json).toEqual({ requires_otp: true });
+      expect((await google(withOneTimeCode.email, { otp: '-' })).json).toEqual({
+        message: 'The verification code is incorrect.',
+      });
+      const answer = await google(withOneTimeCode.email, { otp: server.codes[0] });
+      expect(answer.status).toBe(200);
+      expect(answer.json.user).toMatchObject({ email: withOneTimeCode.email });
+    });
+
+    test.each([
+      ['an unknown account', 'test-google:nobody@kinloom.test'],
+      ['a token of another form', 'eyJhbGciOiJSUzI1NiJ9.e30.sig'],
+    ])('%s is refused with 401', async (_case, token) => {
+      const answer = await social({
+        provider: 'google',
+        token,
+        device_name: 'android',
+        channel: 'care',
+      });
+      expect(answer.status).toBe(401);
+      expect(answer.json.message).toEqual(expect.stringMatching(/\.$/));
+    });
+  });
+});

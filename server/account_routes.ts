@@ -1,0 +1,151 @@
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+
+import {
+  decoyPasswordHash,
+  matchesDigest,
+  newOneTimeCode,
+  sha256,
+  verifyPassword,
+} from './credentials';
+import { HttpError, bodyObject, optionalText, requiredText } from './http_errors';
+import { type Member, type Sessions, memberFromRow, userJson } from './sessions';
+
+const _CODE_LIFETIME_MS = 10 * 60_000;
+// After this many wrong guesses the code is dropped, so that six digits cannot be guessed through.
+const _MAX_CODE_ATTEMPTS = 5;
+// What test runs present as a Google ID token when the server accepts test tokens.
+const _TEST_GOOGLE_TOKEN = /^test-google:(.+)$/;
+
+export interface AccountDeps {
+  readonly db: Database.Database;
+  readonly sessions: Sessions;
+  readonly now: () => Date;
+  readonly onOneTimeCode: (email: string, code: string) => void;
+  readonly acceptTestGoogleTokens: boolean;
+}
+
+interface _AccountRow {
+  id: number;
+  family_id: number;
+  name: string;
+  email: string;
+  requires_otp: number;
+  password_hash: string;
+}
+
+interface _CodeRow {
+  code_hash: string;
+  expires_at: number;
+  failed_attempts: number;
+}
+
+/** POST /login, /auth/social, /logout, /auth/forgot-password and GET /me, under /api. */
+export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): void {
+  const { db, sessions, now } = deps;
+  // Made up front, so that even the first unknown email takes as long as any other.
+  decoyPasswordHash();
+  const accountByEmail = db.prepare<[string], _AccountRow>(
+    'SELECT id, family_id, name, email, requires_otp, password_hash FROM members WHERE email_key = ?',
+  );
+  const saveCode = db.prepare<[number, string, number]>(
+    `INSERT INTO one_time_codes (member_id, code_hash, expires_at, failed_attempts) VALUES (?, ?, ?, 0)
+     ON CONFLICT (member_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, failed_attempts = 0`,
+  );
+  const findCode = db.prepare<[number], _CodeRow>(
+    'SELECT code_hash, expires_at, failed_attempts FROM one_time_codes WHERE member_id = ?',
+  );
+  const countFailure = db.prepare<[number]>(
+    'UPDATE one_time_codes SET failed_attempts = failed_attempts + 1 WHERE member_id = ?',
+  );
+  const dropCode = db.prepare<[number]>('DELETE FROM one_time_codes WHERE member_id = ?');
+
+  /** The step after the password (or the Google token) has been accepted. */
+  const completeSignIn = (member: Member, deviceName: string, otp: string | undefined) => {
+    if (!member.requiresOtp) {
+      return { token: sessions.issue(member, deviceName), user: userJson(member) };
+    }
+    if (otp === undefined) {
+      const code = newOneTimeCode();
+      saveCode.run(member.id, sha256(code), now().getTime() + _CODE_LIFETIME_MS);
+      deps.onOneTimeCode(member.email, code);
+      return { requires_otp: true };
+    }
+    const pending = findCode.get(member.id);
+    if (!pending) {
+      throw new HttpError(422, 'There is no verification code waiting. Please sign in again.');
+    }
+    if (now().getTime() >= pending.expires_at) {
+      dropCode.run(member.id);
+      throw new HttpError(422, 'The verification code has expired. Please sign in again.');
+    }
+    if (!matchesDigest(otp, pending.code_hash)) {
+      if (pending.failed_attempts + 1 >= _MAX_CODE_ATTEMPTS) dropCode.run(member.id);
+      else countFailure.run(member.id);
+      throw new HttpError(422, 'The verification code is incorrect.');
+    }
+    dropCode.run(member.id);
+    return { token: sessions.issue(member, deviceName), user: userJson(member) };
+  };
+
+  app.post('/api/login', async (request) => {
+    const body = bodyObject(request.body);
+    const email = requiredText(body, 'email', 'email');
+    const password = requiredText(body, 'password', 'password');
+    const deviceName = requiredText(body, 'device_name', 'device name');
+    const otp = optionalText(body, 'otp', 'otp');
+    const account = accountByEmail.get(email.toLowerCase());
+    // An unknown email still pays for one scrypt, so that timing does not reveal which accounts exist.
+    const passwordMatches = await verifyPassword(
+      password,
+      account?.password_hash ?? decoyPasswordHash(),
+    );
+    if (!account || !passwordMatches) {
+      throw new HttpError(401, 'These credentials do not match our records.');
+    }
+    return completeSignIn(memberFromRow(account), deviceName, otp);
+  });
+
+  app.post('/api/auth/social', async (request) => {
+    const body = bodyObject(request.body);
+    const provider = requiredText(body, 'provider', 'provider');
+    const token = requiredText(body, 'token', 'token');
+    const deviceName = requiredText(body, 'device_name', 'device name');
+    optionalText(body, 'channel', 'channel');
+    const otp = optionalText(body, 'otp', 'otp');
+    if (provider !== 'google') {
+      throw new HttpError(422, 'This sign-in provider is not supported.');
+    }
+    // Checking a real Google ID token needs Google's signing keys, out of reach of an offline dev
+    // server. End-to-end runs turn on `acceptTestGoogleTokens` and present "test-google:<email>".
+    if (!deps.acceptTestGoogleTokens) {
+      throw new HttpError(422, 'Google sign-in is not configured on this server.');
+    }
+    const email = _TEST_GOOGLE_TOKEN.exec(token)?.[1];
+    if (email === undefined) {
+      throw new HttpError(401, 'The Google sign-in could not be verified.');
+    }
+    const account = accountByEmail.get(email.toLowerCase());
+    if (!account) {
+      throw new HttpError(401, 'No account matches this Google account.');
+    }
+    return completeSignIn(memberFromRow(account), deviceName, otp);
+  });
+
+  app.get('/api/me', async (request) => ({
+    user: userJson(sessions.authenticate(request).member),
+  }));
+
+  app.post('/api/logout', async (request) => {
+    sessions.revoke(sessions.authenticate(request).tokenHash);
+    return { message: 'You have been signed out.' };
+  });
+
+  app.post('/api/auth/forgot-password', async (request) => {
+    const email = optionalText(bodyObject(request.body), 'email', 'email')?.trim() ?? '';
+    if (email === '') throw new HttpError(422, 'The email field is required.');
+    if (!email.includes('@')) throw new HttpError(422, 'Enter a valid email address.');
+    // The same answer whether or not the account exists; this server sends no mail.
+    return { message: 'If that email has an account, a reset link is on its way.' };
+  });
+}

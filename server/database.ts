@@ -1,0 +1,118 @@
+import Database from 'better-sqlite3';
+
+import { seedDemoData } from './seed';
+
+// Bumped when the schema changes, so that an old dev database is recognised instead of misread.
+const _SCHEMA_VERSION = 1;
+
+const _SCHEMA = `
+CREATE TABLE families (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL
+);
+
+CREATE TABLE members (
+  id INTEGER PRIMARY KEY,
+  family_id INTEGER NOT NULL REFERENCES families(id),
+  name TEXT NOT NULL,
+  email TEXT NOT NULL,
+  email_key TEXT NOT NULL UNIQUE, -- the email in lower case: sign-in ignores case
+  password_hash TEXT NOT NULL,
+  requires_otp INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE access_tokens (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  token_hash TEXT NOT NULL UNIQUE, -- SHA-256 of the bearer token; the token itself is never stored
+  device_name TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  revoked_at INTEGER
+);
+
+CREATE TABLE one_time_codes (
+  member_id INTEGER PRIMARY KEY REFERENCES members(id), -- one pending code per member
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  failed_attempts INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE care_recipients (
+  id INTEGER PRIMARY KEY,
+  family_id INTEGER NOT NULL REFERENCES families(id),
+  member_id INTEGER REFERENCES members(id), -- set when the recipient is one of the family's members
+  full_name TEXT NOT NULL,
+  relationship TEXT,
+  age INTEGER,
+  photo_file TEXT,
+  ic_number TEXT,
+  pension_card_no TEXT,
+  medical_notes TEXT
+);
+
+CREATE TABLE medications (
+  id INTEGER PRIMARY KEY,
+  recipient_id INTEGER NOT NULL REFERENCES care_recipients(id),
+  medication_name TEXT NOT NULL,
+  instruction TEXT,
+  stock_level TEXT NOT NULL CHECK (stock_level IN ('plenty', 'low', 'finished')),
+  is_ongoing INTEGER NOT NULL
+);
+
+CREATE TABLE medication_ticks (
+  medication_id INTEGER NOT NULL REFERENCES medications(id),
+  day TEXT NOT NULL, -- the server's local calendar day, YYYY-MM-DD
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  ticked_at INTEGER NOT NULL,
+  PRIMARY KEY (medication_id, day)
+);
+
+CREATE TABLE appointments (
+  id INTEGER PRIMARY KEY,
+  recipient_id INTEGER NOT NULL REFERENCES care_recipients(id),
+  title TEXT NOT NULL,
+  location TEXT,
+  starts_at INTEGER, -- epoch milliseconds; null while the date is to be confirmed
+  duration_minutes INTEGER,
+  google_url TEXT
+);
+
+CREATE TABLE appointment_participants (
+  appointment_id INTEGER NOT NULL REFERENCES appointments(id),
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  PRIMARY KEY (appointment_id, member_id)
+);
+
+CREATE TABLE documents (
+  id INTEGER PRIMARY KEY,
+  recipient_id INTEGER NOT NULL REFERENCES care_recipients(id),
+  title TEXT NOT NULL,
+  category TEXT,
+  side TEXT,
+  file TEXT -- a name in the served files, or null for a record without a file
+);
+`;
+
+/**
+ * Opens the database, creating the schema and seeding the demo data when it is new. `':memory:'`
+ * gives a fresh seeded database that lives as long as the connection.
+ */
+export function openDatabase(file: string, now: Date): Database.Database {
+  const db = new Database(file);
+  db.pragma('foreign_keys = ON');
+  const version = db.pragma('user_version', { simple: true });
+  if (version === 0) {
+    db.transaction(() => {
+      db.exec(_SCHEMA);
+      seedDemoData(db, now);
+      db.pragma(`user_version = ${_SCHEMA_VERSION}`);
+    })();
+  } else if (version !== _SCHEMA_VERSION) {
+    db.close();
+    // Never rebuilt silently: the file may hold changes someone made while trying things out.
+    throw new Error(
+      `${file} was made by another version of the dev backend; delete it to start afresh.`,
+    );
+  }
+  return db;
+}
