@@ -1,0 +1,43 @@
+import { FormatError } from './format_error';
+
+type JsonObject = Readonly<Record<string, unknown>>;
+
+function _isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function _field(json: JsonObject, key: string): unknown {
+  return Object.hasOwn(json, key) ? json[key] : undefined;
+}
+
+function _optionalString(json: JsonObject, key: string): string | null {
+  const value = _field(json, key);
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new FormatError(key, 'must be a string');
+  return value;
+}
+
+/** The signed-in user, as the backend describes them. */
+export class AuthUser {
+  constructor(
+    readonly name: string,
+    readonly email: string,
+  ) {}
+
+  /**
+   * Needs a numeric "id"; "type" and "permissions" are checked for their kind and dropped, since the
+   * app shows only the name and email.
+   */
+  static fromJson(json: unknown): AuthUser {
+    if (!_isObject(json)) throw new FormatError('user', 'must be an object');
+    if (typeof _field(json, 'id') !== 'number') throw new FormatError('id', 'must be a number');
+    const name = _optionalString(json, 'name') ?? '';
+    const email = _optionalString(json, 'email') ?? '';
+    _optionalString(json, 'type');
+    const permissions = _field(json, 'permissions');
+    if (permissions !== undefined && permissions !== null && !Array.isArray(permissions)) {
+      throw new FormatError('permissions', 'must be a list');
+    }
+    return new AuthUser(name, email);
+  }
+}
