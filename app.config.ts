@@ -1,4 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 export type BuildSettings = {
   backendOrigin: string;
@@ -70,8 +72,27 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
   };
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => {
-  const settings = readBuildSettings(process.env);
+/**
+ * The committed development defaults. The Expo CLI loads `.env` itself, but `expo export` reads
+ * this config once before it does, so the file is read here too; the environment still wins.
+ */
+function _dotenvDefaults(projectRoot: string): Record<string, string> {
+  let text: string;
+  try {
+    text = readFileSync(join(projectRoot, '.env'), 'utf8');
+  } catch {
+    return {};
+  }
+  const defaults: Record<string, string> = {};
+  for (const line of text.split(/\r?\n/)) {
+    const match = /^\s*([A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line);
+    if (match?.[1] !== undefined && match[2] !== undefined) defaults[match[1]] = match[2];
+  }
+  return defaults;
+}
+
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  const settings = readBuildSettings({ ..._dotenvDefaults(projectRoot), ...process.env });
   const googleClientPrefix = GOOGLE_CLIENT_ID.exec(settings.googleServerClientId)?.[1] ?? '';
   return {
     ...config,

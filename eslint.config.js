@@ -12,6 +12,8 @@ module.exports = defineConfig([
     plugins: { 'react-native-a11y': a11y },
     rules: {
       ...a11y.configs.android.rules,
+      // Every control is named by its label; a hint on each as well would only repeat it aloud.
+      'react-native-a11y/has-accessibility-hint': 'off',
       'no-console': 'error',
     },
   },
@@ -20,6 +22,9 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
+      // A const and a type of the same name are how the enumerations are written; TypeScript
+      // itself reports real redeclarations.
+      '@typescript-eslint/no-redeclare': 'off',
     },
   },
   {

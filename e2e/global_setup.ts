@@ -1,0 +1,62 @@
+import { spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createServer } from 'node:net';
+
+import { findChromium } from './chromium';
+
+export const WEB_BUILD_DIR = 'dist-e2e';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Builds the web export once for the whole run, pointed at a backend port picked now; each test
+ * file then starts its own backend on that port with a fresh in-memory database. Locally,
+ * E2E_BACKEND_PORT=18787 E2E_REUSE_BUILD=1 skips the export when the last one used that port.
+ */
+export default async function globalSetup(): Promise<void> {
+  process.env.CHROMIUM_PATH = findChromium();
+  const backendPort = process.env.E2E_BACKEND_PORT ?? String(await freePort());
+  const webPort = process.env.E2E_WEB_PORT ?? String(await freePort());
+  process.env.E2E_BACKEND_PORT = backendPort;
+  process.env.E2E_WEB_PORT = webPort;
+
+  const origin = `http://127.0.0.1:${backendPort}`;
+  const marker = join(WEB_BUILD_DIR, 'backend-origin.txt');
+  if (process.env.E2E_REUSE_BUILD === '1' && _read(marker) === origin) return;
+  const build = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', WEB_BUILD_DIR, '--clear'],
+    {
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_PUBLIC_BACKEND_ORIGIN: origin,
+        EXPO_PUBLIC_UPDATE_MANIFEST_URL: `${origin}/kinloom/android/latest.json`,
+      },
+    },
+  );
+  if (build.status !== 0) throw new Error(`The web export failed (exit ${build.status}).`);
+  writeFileSync(marker, origin);
+}
+
+function _read(path: string): string | null {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return null;
+  }
+}

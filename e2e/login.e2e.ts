@@ -1,0 +1,117 @@
+import type { Page } from 'playwright-core';
+
+import { demoAccounts } from '../server/demo_accounts';
+import { startStack, type Stack } from './support';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await stack.close();
+});
+
+async function openApp(): Promise<Page> {
+  const page = await stack.newPage();
+  await page.goto(stack.appUrl);
+  await page.getByRole('heading', { name: 'Kinloom' }).waitFor();
+  return page;
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+test('a first start shows the login screen', async () => {
+  const page = await openApp();
+  await expectVisible(page.getByText('Sign in to care for your family, together.'));
+  await expectVisible(page.getByRole('button', { name: 'Continue with Google' }));
+  await page.context().close();
+});
+
+test('empty fields show both field messages and send nothing', async () => {
+  const page = await openApp();
+  let loginRequests = 0;
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/login')) loginRequests += 1;
+  });
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expectVisible(page.getByText('Enter your email', { exact: true }));
+  await expectVisible(page.getByText('Enter your password', { exact: true }));
+  expect(loginRequests).toBe(0);
+  await page.context().close();
+});
+
+test("a wrong password shows the backend's message in the error box", async () => {
+  const page = await openApp();
+  await signIn(page, demoAccounts.plain.email, 'not-the-password');
+  await expectVisible(
+    page.getByRole('alert').getByText('These credentials do not match our records.'),
+  );
+  await expectVisible(page.getByRole('button', { name: 'Sign in' }));
+  await page.context().close();
+});
+
+test('the one-time-code sign-in reaches home, and a reload keeps the session', async () => {
+  const page = await openApp();
+  const account = demoAccounts.withOneTimeCode;
+  await signIn(page, `  ${account.email} `, account.password);
+
+  await page.getByRole('heading', { name: "Verify it's you" }).waitFor();
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await expectVisible(page.getByText('Enter the code', { exact: true }));
+
+  const code = stack.codes.get(account.email)?.at(-1);
+  expect(code).toMatch(/^\d{6}$/);
+  await page.getByLabel('Verification code').fill(`${code} `);
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await page.getByRole('heading', { name: 'Your family' }).waitFor();
+
+  const storage = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
+  expect(storage).not.toMatch(/[A-Za-z0-9_-]{40,}/);
+
+  await page.reload();
+  await page.getByRole('heading', { name: 'Your family' }).waitFor();
+  await page.context().close();
+});
+
+test('a refused stored token falls back to the login screen and is deleted', async () => {
+  const page = await openApp();
+  let authorization: string | undefined;
+  const meRequests: string[] = [];
+  page.on('request', (request) => {
+    if (!request.url().endsWith('/api/me')) return;
+    meRequests.push(request.url());
+    authorization ??= request.headers()['authorization'];
+  });
+  await signIn(page, demoAccounts.plain.email, demoAccounts.plain.password);
+  await page.getByRole('heading', { name: 'Your family' }).waitFor();
+  await page.reload();
+  await page.getByRole('heading', { name: 'Your family' }).waitFor();
+  expect(authorization).toMatch(/^Bearer .+/);
+
+  // End the session behind the app's back, so that the next start finds its token refused.
+  const logout = await fetch(`${stack.backendOrigin}/api/logout`, {
+    method: 'POST',
+    headers: { Authorization: authorization ?? '', 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  expect(logout.status).toBe(200);
+
+  await page.reload();
+  await page.getByRole('heading', { name: 'Kinloom' }).waitFor();
+  await expect(page.getByRole('alert').count()).resolves.toBe(0);
+  const checks = meRequests.length;
+  await page.reload();
+  await page.getByRole('heading', { name: 'Kinloom' }).waitFor();
+  expect(meRequests).toHaveLength(checks);
+  await page.context().close();
+});
+
+async function expectVisible(locator: ReturnType<Page['getByText']>): Promise<void> {
+  await locator.waitFor({ state: 'visible' });
+}

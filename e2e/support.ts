@@ -1,0 +1,95 @@
+import { createReadStream, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize, sep } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { startServer } from '../server/app';
+import { CHROMIUM_ARGS } from './chromium';
+import { WEB_BUILD_DIR } from './global_setup';
+
+const _TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.svg': 'image/svg+xml',
+};
+
+/** Serves the web export; unknown paths get the app's page, as a single-page host would. */
+function _serveWebBuild(port: number): Promise<Server> {
+  const root = normalize(join(process.cwd(), WEB_BUILD_DIR));
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root + sep)) file = join(root, 'index.html');
+    try {
+      if (!statSync(file).isFile()) file = join(root, 'index.html');
+    } catch {
+      file = join(root, 'index.html');
+    }
+    res.writeHead(200, { 'content-type': _TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+}
+
+export type Stack = {
+  appUrl: string;
+  backendOrigin: string;
+  browser: Browser;
+  /** A fresh page in a fresh browser context (no stored session). */
+  newPage(): Promise<Page>;
+  /** The one-time codes the backend has handed out, newest last, by email. */
+  codes: Map<string, string[]>;
+  close(): Promise<void>;
+};
+
+function _port(name: string): number {
+  const value = Number(process.env[name]);
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} is not set by the setup.`);
+  return value;
+}
+
+/** The dev backend on a fresh in-memory database, the web export and Chromium. */
+export async function startStack(
+  options: { acceptTestGoogleTokens?: boolean } = {},
+): Promise<Stack> {
+  const webPort = _port('E2E_WEB_PORT');
+  const appUrl = `http://127.0.0.1:${webPort}`;
+  const codes = new Map<string, string[]>();
+  const backend = await startServer({
+    port: _port('E2E_BACKEND_PORT'),
+    database: ':memory:',
+    corsOrigins: [appUrl],
+    acceptTestGoogleTokens: options.acceptTestGoogleTokens ?? false,
+    onOneTimeCode: (email, code) => codes.set(email, [...(codes.get(email) ?? []), code]),
+  });
+  const web = await _serveWebBuild(webPort);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+
+  return {
+    appUrl,
+    backendOrigin: backend.origin,
+    browser,
+    codes,
+    async newPage() {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      return context.newPage();
+    },
+    async close() {
+      await browser.close();
+      await new Promise<void>((resolve) => {
+        web.closeAllConnections();
+        web.close(() => resolve());
+      });
+      await backend.close();
+    },
+  };
+}

@@ -1,0 +1,414 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Button, Dialog, Icon, Portal, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ApiException } from '../services/api_client';
+import { SocialProvider } from '../services/social_auth';
+import { useAuth, useAuthModel } from '../state/auth_context';
+import { AuthStatus } from '../state/auth_model';
+import { ACCENT, useAppTheme } from '../theme';
+import { AppTextField } from '../views/app_text_field';
+import { FilledButton } from '../views/filled_button';
+import { useMountedRef } from '../views/use_mounted_ref';
+
+const _MAX_WIDTH = 440;
+const _GRADIENT = ['#EFE9FE', '#E4EEFD'] as const;
+const _TITLE_COLOR = '#1E1B2E';
+const _SUBTITLE_COLOR = '#757575';
+const _ERROR_RED = '#C0392B';
+const _ERROR_FILL = '#FDECEA';
+const _ERROR_BORDER = '#F5C6C2';
+const _DIVIDER_COLOR = '#E4E0F2';
+const _SOCIAL_LABEL = '#1E293B';
+const _CONNECTION_FAILED = 'Could not reach the server. Check your connection and try again.';
+
+/** The providers offered on this screen. */
+const _providers: readonly SocialProvider[] = [SocialProvider.google];
+
+type FieldErrors = { email?: string; password?: string; code?: string };
+
+/**
+ * Sign-in with email and password, the one-time-code step, Google and the password reset. The
+ * stage and the error come from the session model; success needs nothing here, since the gate
+ * replaces this screen once the session is signed in.
+ */
+export function LoginScreen() {
+  const auth = useAuth();
+  const model = useAuthModel();
+  const mounted = useMountedRef();
+  const passwordField = useRef<NativeTextInput>(null);
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [obscure, setObscure] = useState(true);
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  const [resetEmail, setResetEmail] = useState<string | null>(null);
+
+  const codeStage = auth.status === AuthStatus.otpRequired;
+
+  function _validate(): boolean {
+    const errors: FieldErrors = {};
+    if (codeStage) {
+      if (code.trim().length < 4) errors.code = 'Enter the code';
+    } else {
+      if (email.trim() === '') errors.email = 'Enter your email';
+      if (password === '') errors.password = 'Enter your password';
+    }
+    setFieldErrors(errors);
+    return Object.keys(errors).length === 0;
+  }
+
+  async function _submit() {
+    if (!_validate()) return;
+    setBusy(true);
+    if (model.status === AuthStatus.otpRequired) {
+      await model.verifyOtp(code);
+    } else {
+      await model.signIn(email, password);
+    }
+    if (mounted.current) setBusy(false);
+  }
+
+  async function _social(provider: SocialProvider) {
+    setBusy(true);
+    await model.signInWithSocial(provider);
+    if (mounted.current) setBusy(false);
+  }
+
+  function _forgotPassword() {
+    setResetEmail(email.trim());
+  }
+
+  return (
+    <LinearGradient colors={_GRADIENT} style={styles.fill}>
+      <SafeAreaView style={styles.fill}>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.column}>
+            <View style={styles.logo}>
+              <Icon source="heart" size={36} color="white" />
+            </View>
+            <Text variant="headlineMedium" role="heading" style={styles.title}>
+              {codeStage ? "Verify it's you" : 'Kinloom'}
+            </Text>
+            <Text variant="bodyLarge" style={styles.subtitle}>
+              {codeStage
+                ? 'Enter the code we sent to your phone.'
+                : 'Sign in to care for your family, together.'}
+            </Text>
+
+            {codeStage ? (
+              <View style={styles.field}>
+                <_Label text="Verification code" />
+                <AppTextField
+                  accessibilityLabel="Verification code"
+                  testID="code-field"
+                  value={code}
+                  onChangeText={setCode}
+                  placeholder="000000"
+                  keyboardType="number-pad"
+                  autoComplete="one-time-code"
+                  textContentType="oneTimeCode"
+                  contentStyle={styles.codeText}
+                  errorText={fieldErrors.code}
+                />
+              </View>
+            ) : (
+              <>
+                <View style={styles.field}>
+                  <_Label text="Email" />
+                  <AppTextField
+                    accessibilityLabel="Email"
+                    testID="email-field"
+                    value={email}
+                    onChangeText={setEmail}
+                    placeholder="you@example.com"
+                    keyboardType="email-address"
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    autoComplete="email"
+                    returnKeyType="next"
+                    submitBehavior="submit"
+                    onSubmitEditing={() => passwordField.current?.focus()}
+                    errorText={fieldErrors.email}
+                  />
+                </View>
+                <View style={styles.field}>
+                  <_Label text="Password" />
+                  <AppTextField
+                    ref={passwordField}
+                    accessibilityLabel="Password"
+                    testID="password-field"
+                    value={password}
+                    onChangeText={setPassword}
+                    placeholder="••••••••"
+                    secureTextEntry={obscure}
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    autoComplete="password"
+                    returnKeyType="done"
+                    onSubmitEditing={() => void _submit()}
+                    errorText={fieldErrors.password}
+                    right={
+                      <TextInput.Icon
+                        icon={obscure ? 'eye-outline' : 'eye-off-outline'}
+                        accessibilityLabel={obscure ? 'Show password' : 'Hide password'}
+                        onPress={() => setObscure((value) => !value)}
+                      />
+                    }
+                  />
+                </View>
+                <View style={styles.forgotRow}>
+                  <Button
+                    mode="text"
+                    compact
+                    textColor={ACCENT}
+                    disabled={busy}
+                    onPress={_forgotPassword}
+                  >
+                    Forgot password?
+                  </Button>
+                </View>
+              </>
+            )}
+
+            {auth.error !== null ? <_ErrorBox message={auth.error} /> : null}
+
+            <FilledButton
+              label={codeStage ? 'Verify' : 'Sign in'}
+              busy={busy}
+              onPress={() => void _submit()}
+              style={styles.mainButton}
+            />
+
+            {codeStage ? null : (
+              <>
+                <View style={styles.dividerRow}>
+                  <View style={styles.dividerLine} />
+                  <Text variant="bodySmall" style={styles.dividerText}>
+                    or continue with
+                  </Text>
+                  <View style={styles.dividerLine} />
+                </View>
+                {_providers.map((provider) => (
+                  <_SocialButton
+                    key={provider.name}
+                    provider={provider}
+                    enabled={!busy}
+                    onPressed={() => void _social(provider)}
+                  />
+                ))}
+              </>
+            )}
+          </View>
+        </ScrollView>
+      </SafeAreaView>
+      {resetEmail !== null ? (
+        <_ResetPasswordDialog initialEmail={resetEmail} onClose={() => setResetEmail(null)} />
+      ) : null}
+    </LinearGradient>
+  );
+}
+
+const _Label = function Label({ text }: { text: string }) {
+  return (
+    <Text variant="labelLarge" style={styles.label}>
+      {text}
+    </Text>
+  );
+};
+
+const _ErrorBox = function ErrorBox({ message }: { message: string }) {
+  return (
+    <View style={styles.errorBox} role="alert">
+      <Icon source="alert-circle-outline" size={20} color={_ERROR_RED} />
+      <Text variant="bodyMedium" style={styles.errorText}>
+        {message}
+      </Text>
+    </View>
+  );
+};
+
+const _marks: Record<string, (color: string) => React.ReactNode> = {
+  google: () => <Text style={styles.googleMark}>G</Text>,
+  apple: () => <Icon source="apple" size={20} color={_SOCIAL_LABEL} />,
+  facebook: () => <Icon source="facebook" size={20} color="#1877F2" />,
+};
+
+const _SocialButton = function SocialButton({
+  provider,
+  enabled,
+  onPressed,
+}: {
+  provider: SocialProvider;
+  enabled: boolean;
+  onPressed: () => void;
+}) {
+  const { filledButton, textField } = useAppTheme().app;
+  const mark = _marks[provider.name];
+  return (
+    <Button
+      mode="outlined"
+      disabled={!enabled}
+      onPress={onPressed}
+      accessibilityLabel={provider.buttonLabel}
+      icon={mark ? ({ color }) => mark(color) : undefined}
+      textColor={_SOCIAL_LABEL}
+      style={[
+        styles.socialButton,
+        enabled ? null : styles.socialButtonDisabled,
+        { borderRadius: filledButton.radius, backgroundColor: textField.fill },
+      ]}
+      contentStyle={{ height: filledButton.height }}
+      labelStyle={styles.socialLabel}
+    >
+      {provider.buttonLabel}
+    </Button>
+  );
+};
+
+/**
+ * Asks the backend to email a reset link. Its state lives only while it is open; an answer that
+ * arrives after it was closed is dropped.
+ */
+const _ResetPasswordDialog = function ResetPasswordDialog({
+  initialEmail,
+  onClose,
+}: {
+  initialEmail: string;
+  onClose: () => void;
+}) {
+  const model = useAuthModel();
+  const mounted = useMountedRef();
+  const [email, setEmail] = useState(initialEmail);
+  const [done, setDone] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
+
+  async function _send() {
+    const address = email.trim();
+    if (address === '' || !address.includes('@')) {
+      setError('Enter your email address.');
+      return;
+    }
+    setSending(true);
+    setError(null);
+    try {
+      const message = await model.forgotPassword(address);
+      if (!mounted.current) return;
+      setDone(message);
+    } catch (failure) {
+      if (!mounted.current) return;
+      setError(failure instanceof ApiException ? failure.message : _CONNECTION_FAILED);
+    }
+    setSending(false);
+  }
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onClose} style={styles.dialog}>
+        <Dialog.Icon icon="lock-reset" color={ACCENT} />
+        <Dialog.Title style={styles.dialogTitle}>Reset your password</Dialog.Title>
+        <Dialog.Content>
+          {done !== null ? (
+            <Text variant="bodyMedium">{done}</Text>
+          ) : (
+            <>
+              <Text variant="bodyMedium" style={styles.dialogText}>
+                Enter your email and we&apos;ll send you a link to choose a new password.
+              </Text>
+              <AppTextField
+                accessibilityLabel="Email"
+                testID="reset-email-field"
+                value={email}
+                onChangeText={setEmail}
+                placeholder="you@example.com"
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoCorrect={false}
+              />
+              {error !== null && !sending ? (
+                <Text variant="bodySmall" style={styles.dialogError}>
+                  {error}
+                </Text>
+              ) : null}
+            </>
+          )}
+        </Dialog.Content>
+        <Dialog.Actions>
+          {done !== null ? (
+            <Button mode="contained" onPress={onClose}>
+              OK
+            </Button>
+          ) : (
+            <>
+              <Button mode="text" disabled={sending} onPress={onClose}>
+                Cancel
+              </Button>
+              <Button
+                mode="contained"
+                disabled={sending}
+                loading={sending}
+                accessibilityLabel="Send link"
+                labelStyle={sending ? styles.busyLabel : undefined}
+                onPress={() => void _send()}
+              >
+                {sending ? '' : 'Send link'}
+              </Button>
+            </>
+          )}
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: _MAX_WIDTH, alignSelf: 'center' },
+  logo: {
+    width: 72,
+    height: 72,
+    borderRadius: 22,
+    backgroundColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+    marginBottom: 20,
+  },
+  title: { fontWeight: '700', textAlign: 'center', color: _TITLE_COLOR },
+  subtitle: { textAlign: 'center', color: _SUBTITLE_COLOR, marginTop: 6, marginBottom: 28 },
+  field: { marginBottom: 16 },
+  label: { fontWeight: '600', marginBottom: 6, color: _TITLE_COLOR },
+  codeText: { fontSize: 26, fontWeight: '700', letterSpacing: 10, textAlign: 'center' },
+  forgotRow: { alignItems: 'flex-end', marginTop: -8, marginBottom: 8 },
+  errorBox: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    backgroundColor: _ERROR_FILL,
+    borderColor: _ERROR_BORDER,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+    marginBottom: 16,
+  },
+  errorText: { flex: 1, color: _ERROR_RED },
+  mainButton: { marginTop: 4 },
+  dividerRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 24 },
+  dividerLine: { flex: 1, height: 1, backgroundColor: _DIVIDER_COLOR },
+  dividerText: { color: _SUBTITLE_COLOR },
+  socialButton: { alignSelf: 'stretch', borderColor: _DIVIDER_COLOR },
+  socialButtonDisabled: { opacity: 0.6 },
+  socialLabel: { fontWeight: '600', fontSize: 16, color: _SOCIAL_LABEL },
+  googleMark: { fontWeight: '700', fontSize: 18, color: '#4285F4' },
+  busyLabel: { color: 'white' },
+  dialog: { maxWidth: _MAX_WIDTH, alignSelf: 'center', width: '90%' },
+  dialogTitle: { textAlign: 'center' },
+  dialogText: { marginBottom: 12 },
+  dialogError: { color: _ERROR_RED, marginTop: 6 },
+});

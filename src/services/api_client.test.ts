@@ -1,0 +1,269 @@
+import { AuthUser } from '../models/auth_user';
+import { FormatError } from '../models/format_error';
+import { HttpTimeoutError } from '../platform/http';
+import { startLocalHttpServer, type LocalHttpServer } from '../testing/local_http_server';
+import { ApiClient, ApiException, REQUEST_TIMEOUT_MS } from './api_client';
+
+const JSON_TYPE = { 'content-type': 'application/json' };
+const USER = { id: 3, name: 'Amira Tan', email: 'amira@example.com' };
+
+let server: LocalHttpServer;
+
+beforeEach(async () => {
+  server = await startLocalHttpServer();
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+function lastRequest() {
+  const request = server.requests.at(-1);
+  if (request === undefined) throw new Error('no request reached the server');
+  return request;
+}
+
+describe('wire protocol', () => {
+  test('a signed-out POST sends the JSON body in key order, without Authorization', async () => {
+    server.respondWith({
+      status: 200,
+      headers: JSON_TYPE,
+      body: JSON.stringify({ token: 't', user: USER }),
+    });
+
+    await new ApiClient(server.origin).login('amira@example.com', ' pass word ', 'android');
+
+    const request = lastRequest();
+    expect(request.method).toBe('POST');
+    expect(request.path).toBe('/api/login');
+    const sent = request.rawHeaders.filter(([name]) =>
+      ['accept', 'content-type', 'authorization'].includes(name.toLowerCase()),
+    );
+    expect(sent).toEqual([
+      ['Accept', 'application/json'],
+      ['Content-Type', 'application/json'],
+    ]);
+    expect(request.body.toString('utf8')).toBe(
+      '{"email":"amira@example.com","password":" pass word ","device_name":"android"}',
+    );
+  });
+
+  test('a signed-in GET carries the bearer token after the two JSON headers', async () => {
+    server.respondWith({ status: 200, headers: JSON_TYPE, body: JSON.stringify({ user: USER }) });
+
+    await new ApiClient(server.origin, 'tok-123').me();
+
+    const request = lastRequest();
+    expect(request.method).toBe('GET');
+    expect(request.path).toBe('/api/me');
+    expect(request.body.length).toBe(0);
+    expect(request.rawHeaders.map(([name]) => name.toLowerCase())).toEqual(
+      expect.arrayContaining(['accept', 'content-type', 'authorization']),
+    );
+    const names = request.rawHeaders.map(([name]) => name);
+    expect(names.indexOf('Accept')).toBeLessThan(names.indexOf('Content-Type'));
+    expect(names.indexOf('Content-Type')).toBeLessThan(names.indexOf('Authorization'));
+    expect(request.rawHeaders).toContainEqual(['Authorization', 'Bearer tok-123']);
+  });
+
+  test('an empty map is sent as {} and non-ASCII text as UTF-8 bytes', async () => {
+    await new ApiClient(server.origin, 'tok').logout();
+    expect(lastRequest().path).toBe('/api/logout');
+    expect(lastRequest().body.toString('utf8')).toBe('{}');
+
+    await new ApiClient(server.origin).forgotPassword('zoë@example.com');
+    expect(lastRequest().body).toEqual(Buffer.from('{"email":"zoë@example.com"}', 'utf8'));
+  });
+
+  test('socialLogin sends provider, token, device, channel and then the code', async () => {
+    server.respondWith({
+      status: 200,
+      headers: JSON_TYPE,
+      body: JSON.stringify({ token: 't', user: USER }),
+    });
+
+    await new ApiClient(server.origin).socialLogin('google', 'id-token', 'android', '123456');
+
+    expect(lastRequest().path).toBe('/api/auth/social');
+    expect(lastRequest().body.toString('utf8')).toBe(
+      '{"provider":"google","token":"id-token","device_name":"android","channel":"care","otp":"123456"}',
+    );
+  });
+});
+
+describe('decoding answers', () => {
+  const latin1Bytes = Buffer.from('{"message":"Café"}', 'latin1');
+  const utf8Bytes = Buffer.from('{"message":"Café"}', 'utf8');
+
+  test.each([
+    ['204 with an empty body', 204, {}, '', 'ok'],
+    ['401 with an empty body', 401, JSON_TYPE, '', 'Incorrect credentials.'],
+    ['401 with a message', 401, JSON_TYPE, '{"message":"Wrong password."}', 'Wrong password.'],
+    ['404 with an empty body', 404, JSON_TYPE, '', 'Request failed (404).'],
+    ['404 with a null message', 404, JSON_TYPE, '{"message":null}', 'Request failed (404).'],
+    ['403 with a message', 403, JSON_TYPE, '{"message":"Not your family."}', 'Not your family.'],
+    ['422 whose message is a number', 422, JSON_TYPE, '{"message":42}', '42'],
+    [
+      '500 with an HTML page',
+      500,
+      { 'content-type': 'text/html' },
+      '<html></html>',
+      'Unexpected response from server (500).',
+    ],
+    ['200 with a JSON array', 200, JSON_TYPE, '[1,2]', 'Unexpected response from server (200).'],
+    ['200 with a JSON string', 200, JSON_TYPE, '"hi"', 'Unexpected response from server (200).'],
+    [
+      '200 with an unparsable content type',
+      200,
+      { 'content-type': 'json' },
+      '{}',
+      'Unexpected response from server (200).',
+    ],
+    [
+      '503 with bytes invalid for UTF-8',
+      503,
+      JSON_TYPE,
+      Buffer.from([0x7b, 0xff, 0x7d]),
+      'Unexpected response from server (503).',
+    ],
+  ])('%s', async (_name, status, headers, body, outcome) => {
+    server.respondWith({ status, headers, body });
+    const call = new ApiClient(server.origin).forgotPassword('a@b.c');
+    if (outcome === 'ok') {
+      await expect(call).resolves.toBe('If that email has an account, a reset link is on its way.');
+    } else {
+      await expect(call).rejects.toEqual(new ApiException(outcome));
+    }
+  });
+
+  test.each([
+    ['application/json without charset is UTF-8', 'application/json', utf8Bytes, 'Café'],
+    ['the same bytes as text/plain are Latin-1', 'text/plain', utf8Bytes, 'CafÃ©'],
+    ['no content type is Latin-1', undefined, latin1Bytes, 'Café'],
+    [
+      'a named Latin-1 charset is decoded by hand',
+      'application/json; charset=ISO-8859-1',
+      latin1Bytes,
+      'Café',
+    ],
+    ['a quoted UTF-8 charset is honoured', 'text/plain; charset="utf-8"', utf8Bytes, 'Café'],
+    [
+      'an unknown charset falls back to Latin-1',
+      'application/json; charset=x-klingon',
+      latin1Bytes,
+      'Café',
+    ],
+  ])('%s', async (_name, contentType, body, message) => {
+    server.respondWith({
+      status: 200,
+      headers: contentType === undefined ? {} : { 'content-type': contentType },
+      body,
+    });
+    await expect(new ApiClient(server.origin).forgotPassword('a@b.c')).resolves.toBe(message);
+  });
+});
+
+describe('account calls', () => {
+  test('login reads token and user, or the request for a code before anything else', async () => {
+    server.respondWith({
+      status: 200,
+      headers: JSON_TYPE,
+      body: JSON.stringify({ token: 'abc', user: USER }),
+    });
+    await expect(new ApiClient(server.origin).login('e', 'p', 'android')).resolves.toEqual({
+      token: 'abc',
+      user: new AuthUser('Amira Tan', 'amira@example.com'),
+      requiresOtp: false,
+    });
+
+    server.respondWith({
+      status: 200,
+      headers: JSON_TYPE,
+      body: JSON.stringify({ requires_otp: true, token: 'ignored', user: USER }),
+    });
+    await expect(new ApiClient(server.origin).login('e', 'p', 'android')).resolves.toEqual({
+      token: null,
+      user: null,
+      requiresOtp: true,
+    });
+  });
+
+  test.each([
+    ['an empty body', ''],
+    ['requires_otp given as 1 and no token', '{"requires_otp":1}'],
+    ['a numeric token', JSON.stringify({ token: 5, user: USER })],
+    ['a user without a numeric id', JSON.stringify({ token: 't', user: { id: '3' } })],
+    ['a user whose name is a number', JSON.stringify({ token: 't', user: { id: 3, name: 9 } })],
+  ])('a 200 login answer with %s fails with a parse error', async (_name, body) => {
+    server.respondWith({ status: 200, headers: JSON_TYPE, body });
+    const call = new ApiClient(server.origin).login('e', 'p', 'android');
+    await expect(call).rejects.toBeInstanceOf(FormatError);
+  });
+
+  test('me needs a user object; a bare user fills in empty name and email', async () => {
+    server.respondWith({
+      status: 200,
+      headers: JSON_TYPE,
+      body: '{"user":{"id":1,"permissions":null}}',
+    });
+    await expect(new ApiClient(server.origin, 't').me()).resolves.toEqual(new AuthUser('', ''));
+
+    server.respondWith({ status: 200, headers: JSON_TYPE, body: '{}' });
+    await expect(new ApiClient(server.origin, 't').me()).rejects.toBeInstanceOf(FormatError);
+  });
+
+  test('logout swallows backend errors and an unreachable backend', async () => {
+    server.respondWith({ status: 500, headers: JSON_TYPE, body: '{"message":"down"}' });
+    await expect(new ApiClient(server.origin, 't').logout()).resolves.toBeUndefined();
+
+    const origin = server.origin;
+    await server.close();
+    await expect(new ApiClient(origin, 't').logout()).resolves.toBeUndefined();
+    server = await startLocalHttpServer();
+  });
+
+  test('a refused connection reaches the caller as the transport error', async () => {
+    const origin = server.origin;
+    await server.close();
+    const failure = await new ApiClient(origin).forgotPassword('a@b.c').catch((e: unknown) => e);
+    // Node's fetch lives in another realm than the test, so its TypeError is matched by name.
+    expect(failure).toMatchObject({ name: 'TypeError' });
+    expect(failure).not.toBeInstanceOf(ApiException);
+    expect(failure).not.toBeInstanceOf(HttpTimeoutError);
+    server = await startLocalHttpServer();
+  });
+});
+
+describe('time limit', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  /** Lets real I/O run while the clock is faked. */
+  async function waitFor(condition: () => boolean): Promise<void> {
+    while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  test('a call without a complete answer fails with a time-out after 20 seconds', async () => {
+    server.respondWith((_request, res) => {
+      res.writeHead(200, JSON_TYPE);
+      res.write('{"message":');
+      return 'hang';
+    });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+
+    let outcome: unknown = 'pending';
+    void new ApiClient(server.origin).forgotPassword('a@b.c').then(
+      (value) => (outcome = value),
+      (error: unknown) => (outcome = error),
+    );
+    await waitFor(() => server.requests.length === 1);
+    jest.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(outcome).toBe('pending');
+
+    jest.advanceTimersByTime(1);
+    await waitFor(() => outcome !== 'pending');
+    expect(outcome).toBeInstanceOf(HttpTimeoutError);
+  });
+});

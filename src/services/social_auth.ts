@@ -1,0 +1,71 @@
+import { GoogleSignInError, type GoogleSignIn } from '../platform/google_sign_in.types';
+
+/** An identity provider a user may sign in with; only Google is wired up. */
+export class SocialProvider {
+  static readonly google = new SocialProvider('google', 0, 'Google');
+  static readonly apple = new SocialProvider('apple', 1, 'Apple');
+  static readonly facebook = new SocialProvider('facebook', 2, 'Facebook');
+  static readonly values: readonly SocialProvider[] = [
+    SocialProvider.google,
+    SocialProvider.apple,
+    SocialProvider.facebook,
+  ];
+
+  private constructor(
+    /** The name the backend knows the provider by. */
+    readonly name: string,
+    readonly index: number,
+    readonly displayName: string,
+  ) {}
+
+  get buttonLabel(): string {
+    return `Continue with ${this.displayName}`;
+  }
+}
+
+/** A failed Google sign-in, worded to be shown to the user unchanged. */
+export class SocialAuthException extends Error {
+  override readonly name = 'SocialAuthException';
+}
+
+/** Asked for a provider the app has no sign-in for. */
+export class UnsupportedProviderError extends Error {
+  override readonly name = 'UnsupportedProviderError';
+}
+
+// The Google facility is set up once per process; the services themselves are made per sign-in.
+let _initialized = false;
+
+export type SocialAuthServiceOptions = {
+  googleSignIn: GoogleSignIn;
+  /** The OAuth web client id that the backend verifies Google ID tokens against. */
+  serverClientId: string;
+};
+
+export class SocialAuthService {
+  constructor(private readonly options: SocialAuthServiceOptions) {}
+
+  /** The provider's identity token, or null when the user cancelled. */
+  tokenFor(provider: SocialProvider): Promise<string | null> {
+    if (provider === SocialProvider.google) return this._googleIdToken();
+    throw new UnsupportedProviderError(`${provider.displayName} sign-in is not wired up yet.`);
+  }
+
+  private async _googleIdToken(): Promise<string | null> {
+    const { googleSignIn, serverClientId } = this.options;
+    if (!_initialized) {
+      await googleSignIn.initialize(serverClientId);
+      _initialized = true;
+    }
+    let idToken: string | null;
+    try {
+      ({ idToken } = await googleSignIn.authenticate());
+    } catch (error) {
+      if (!(error instanceof GoogleSignInError)) throw error;
+      if (error.kind === 'canceled') return null;
+      const detail = error.description ? `${error.kind}: ${error.description}` : error.kind;
+      throw new SocialAuthException(`Google sign-in didn't complete (${detail}).`);
+    }
+    return idToken === '' ? null : idToken;
+  }
+}

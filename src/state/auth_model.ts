@@ -1,0 +1,267 @@
+import type { AuthUser } from '../models/auth_user';
+import type { HttpClient } from '../platform/http';
+import type { SecureStore } from '../platform/secure_store.types';
+import { ApiClient, ApiException, type LoginResult } from '../services/api_client';
+import { SocialAuthException, type SocialProvider } from '../services/social_auth';
+
+export const AuthStatus = {
+  /** Just created; the stored token has not been looked at yet. */
+  unknown: 'unknown',
+  signedOut: 'signedOut',
+  /** The backend accepted the first step of a sign-in and asks for a one-time code. */
+  otpRequired: 'otpRequired',
+  signedIn: 'signedIn',
+} as const;
+export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
+
+/** Where the bearer token survives app restarts. */
+export const TOKEN_KEY = 'token';
+/** Sent with every sign-in so the backend can name the session. */
+const _DEVICE_NAME = 'android';
+
+const _CONNECTION_FAILED = 'Could not reach the server. Check your connection and try again.';
+const _VERIFICATION_FAILED = 'Verification failed. Please try again.';
+
+export type SocialTokenSource = {
+  tokenFor(provider: SocialProvider): Promise<string | null>;
+};
+
+export type AuthModelOptions = {
+  storage: SecureStore;
+  backendOrigin: string;
+  /** Makes the HTTP client of each new backend client. */
+  transport: () => HttpClient;
+  /** Makes the social sign-in service for one sign-in. */
+  socialAuth: () => SocialTokenSource;
+};
+
+type Listener = () => void;
+
+/**
+ * The session: who is signed in, with which token, and the sign-in flows. Listeners hear of every
+ * status change and every new error, and of nothing else.
+ */
+export class AuthModel {
+  readonly storage: SecureStore;
+  private _status: AuthStatus = AuthStatus.unknown;
+  private _user: AuthUser | null = null;
+  private _token: string | null = null;
+  private _error: string | null = null;
+  private _pendingEmail: string | null = null;
+  private _pendingPassword: string | null = null;
+  private _pendingProvider: string | null = null;
+  private _pendingSocialToken: string | null = null;
+
+  private readonly _listeners = new Set<Listener>();
+  private _version = 0;
+  private _disposed = false;
+
+  constructor(private readonly options: AuthModelOptions) {
+    this.storage = options.storage;
+  }
+
+  get status(): AuthStatus {
+    return this._status;
+  }
+  get user(): AuthUser | null {
+    return this._user;
+  }
+  get token(): string | null {
+    return this._token;
+  }
+  /** The last sign-in failure, worded for the user. */
+  get error(): string | null {
+    return this._error;
+  }
+  get pendingEmail(): string | null {
+    return this._pendingEmail;
+  }
+  get pendingProvider(): string | null {
+    return this._pendingProvider;
+  }
+
+  /** A new backend client carrying the current token; clients are never shared. */
+  get api(): ApiClient {
+    return this._client(this._token);
+  }
+
+  /** Counts notifications, so a view can tell that it has to rebuild. */
+  get version(): number {
+    return this._version;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._listeners.clear();
+  }
+
+  /** Restores the session of the stored token, or ends up signed out without one. */
+  async bootstrap(): Promise<void> {
+    let stored: string | null;
+    try {
+      stored = await this.storage.getItem(TOKEN_KEY);
+    } catch {
+      // An unreadable entry (a key the keystore lost, say) counts as no session: the user signs in
+      // again instead of waiting on the progress screen forever.
+      await this._forgetStoredToken();
+      this._set(AuthStatus.signedOut);
+      return;
+    }
+    if (stored === null) {
+      this._set(AuthStatus.signedOut);
+      return;
+    }
+    try {
+      const user = await this._client(stored).me();
+      this._user = user;
+      this._token = stored;
+      this._set(AuthStatus.signedIn);
+    } catch {
+      await this._forgetStoredToken();
+      this._set(AuthStatus.signedOut);
+    }
+  }
+
+  async signIn(email: string, password: string): Promise<void> {
+    this._error = null;
+    try {
+      const trimmed = email.trim();
+      const result = await this._client(null).login(trimmed, password, _DEVICE_NAME);
+      if (result.requiresOtp) {
+        this._clearPending();
+        this._pendingEmail = trimmed;
+        this._pendingPassword = password;
+        this._set(AuthStatus.otpRequired);
+        return;
+      }
+      await this._completeSignIn(result);
+    } catch (error) {
+      this._fail(error instanceof ApiException ? error.message : _CONNECTION_FAILED);
+    }
+  }
+
+  async verifyOtp(code: string): Promise<void> {
+    this._error = null;
+    try {
+      const otp = code.trim();
+      const client = this._client(null);
+      let result: LoginResult;
+      if (this._pendingSocialToken !== null) {
+        if (this._pendingProvider === null) throw new Error('No social sign-in is waiting.');
+        result = await client.socialLogin(
+          this._pendingProvider,
+          this._pendingSocialToken,
+          _DEVICE_NAME,
+          otp,
+        );
+      } else {
+        if (this._pendingEmail === null || this._pendingPassword === null) {
+          throw new Error('No sign-in is waiting for a code.');
+        }
+        result = await client.login(this._pendingEmail, this._pendingPassword, _DEVICE_NAME, otp);
+      }
+      await this._completeSignIn(result);
+    } catch (error) {
+      this._fail(error instanceof ApiException ? error.message : _VERIFICATION_FAILED);
+    }
+  }
+
+  async signInWithSocial(provider: SocialProvider): Promise<void> {
+    this._error = null;
+    try {
+      const identityToken = await this.options.socialAuth().tokenFor(provider);
+      if (identityToken === null) return;
+      const result = await this._client(null).socialLogin(
+        provider.name,
+        identityToken,
+        _DEVICE_NAME,
+      );
+      if (result.requiresOtp) {
+        this._clearPending();
+        this._pendingProvider = provider.name;
+        this._pendingSocialToken = identityToken;
+        this._set(AuthStatus.otpRequired);
+        return;
+      }
+      await this._completeSignIn(result);
+    } catch (error) {
+      this._fail(
+        error instanceof ApiException || error instanceof SocialAuthException
+          ? error.message
+          : `${provider.displayName} sign-in didn't complete. Please try again.`,
+      );
+    }
+  }
+
+  /**
+   * Ends the session: the backend is told when it can be reached, the stored token goes in any
+   * case. A failing secure store reaches the caller and leaves the session as it was.
+   */
+  async signOut(): Promise<void> {
+    const stored = await this.storage.getItem(TOKEN_KEY);
+    if (stored !== null) await this._client(stored).logout();
+    await this.storage.deleteItem(TOKEN_KEY);
+    this._user = null;
+    this._token = null;
+    this._clearPending();
+    this._set(AuthStatus.signedOut);
+  }
+
+  /** The backend's confirmation text; every failure reaches the caller unchanged. */
+  forgotPassword(email: string): Promise<string> {
+    return this._client(null).forgotPassword(email.trim());
+  }
+
+  private _client(token: string | null): ApiClient {
+    return new ApiClient(this.options.backendOrigin, token, this.options.transport());
+  }
+
+  private async _completeSignIn(result: LoginResult): Promise<void> {
+    const { token, user } = result;
+    if (token === null || user === null) throw new Error('The answer opened no session.');
+    await this.storage.setItem(TOKEN_KEY, token);
+    this._token = token;
+    this._user = user;
+    this._clearPending();
+    this._set(AuthStatus.signedIn);
+  }
+
+  /** Only the latest sign-in waits for its code, so that the code completes that one. */
+  private _clearPending(): void {
+    this._pendingEmail = null;
+    this._pendingPassword = null;
+    this._pendingProvider = null;
+    this._pendingSocialToken = null;
+  }
+
+  private async _forgetStoredToken(): Promise<void> {
+    try {
+      await this.storage.deleteItem(TOKEN_KEY);
+    } catch {
+      // Nothing more can be done about it here; the next sign-in overwrites the entry.
+    }
+  }
+
+  private _set(status: AuthStatus): void {
+    this._status = status;
+    this._notify();
+  }
+
+  private _fail(text: string): void {
+    this._error = text;
+    this._notify();
+  }
+
+  private _notify(): void {
+    if (this._disposed) return;
+    this._version += 1;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
