@@ -16,7 +16,7 @@ const children = [
 
 console.log('\nKinloom: the app opens at http://localhost:8081 once Metro has bundled it.');
 console.log(
-  'The dev backend listens on http://127.0.0.1:8787; its demo accounts are listed above.\n',
+  'The dev backend listens on http://127.0.0.1:8787; it prints its demo accounts as it starts.\n',
 );
 
 let stopping = false;

@@ -186,14 +186,17 @@ describe('forgot password', () => {
     expect(await forgot({ email: 'nobody@kinloom.test' })).toEqual(known);
   });
 
-  test.each([[{}], [{ email: '   ' }], [{ email: 'aisyah.kinloom.test' }], [{ email: 7 }]])(
-    '%j answers 422 with a message',
-    async (body) => {
-      const answer = await forgot(body);
-      expect(answer.status).toBe(422);
-      expect(answer.json.message).toEqual(expect.stringMatching(/^[A-Z].*\.$/));
-    },
-  );
+  test.each([
+    [{}],
+    [{ email: '   ' }],
+    [{ email: 'aisyah.kinloom.test' }],
+    [{ email: 'aisyah@' }],
+    [{ email: 7 }],
+  ])('%j answers 422 with a message', async (body) => {
+    const answer = await forgot(body);
+    expect(answer.status).toBe(422);
+    expect(answer.json.message).toEqual(expect.stringMatching(/^[A-Z].*\.$/));
+  });
 });
 
 describe('social sign-in', () => {

@@ -144,8 +144,12 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
   app.post('/api/auth/forgot-password', async (request) => {
     const email = optionalText(bodyObject(request.body), 'email', 'email')?.trim() ?? '';
     if (email === '') throw new HttpError(422, 'The email field is required.');
-    if (!email.includes('@')) throw new HttpError(422, 'Enter a valid email address.');
+    if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) {
+      throw new HttpError(422, 'Enter a valid email address.');
+    }
     // The same answer whether or not the account exists; this server sends no mail.
-    return { message: 'If that email has an account, a reset link is on its way.' };
+    return {
+      message: "If an account exists for that address, we've emailed a link to reset its password.",
+    };
   });
 }

@@ -1,17 +1,8 @@
 import { FormatError } from './format_error';
-
-type JsonObject = Readonly<Record<string, unknown>>;
-
-function _isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function _field(json: JsonObject, key: string): unknown {
-  return Object.hasOwn(json, key) ? json[key] : undefined;
-}
+import { isJsonObject, type JsonObject } from './json_coercion';
 
 function _optionalString(json: JsonObject, key: string): string | null {
-  const value = _field(json, key);
+  const value = json[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new FormatError(key, 'must be a string');
   return value;
@@ -29,12 +20,12 @@ export class AuthUser {
    * app shows only the name and email.
    */
   static fromJson(json: unknown): AuthUser {
-    if (!_isObject(json)) throw new FormatError('user', 'must be an object');
-    if (typeof _field(json, 'id') !== 'number') throw new FormatError('id', 'must be a number');
+    if (!isJsonObject(json)) throw new FormatError('user', 'must be an object');
+    if (typeof json.id !== 'number') throw new FormatError('id', 'must be a number');
     const name = _optionalString(json, 'name') ?? '';
     const email = _optionalString(json, 'email') ?? '';
     _optionalString(json, 'type');
-    const permissions = _field(json, 'permissions');
+    const permissions = json.permissions;
     if (permissions !== undefined && permissions !== null && !Array.isArray(permissions)) {
       throw new FormatError('permissions', 'must be a list');
     }

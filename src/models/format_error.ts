@@ -3,8 +3,10 @@ export class FormatError extends Error {
   override readonly name = 'FormatError';
 
   constructor(
+    /** Where the fault is, such as "stats.recipients" or "medications[2].id". */
     readonly key: string,
-    problem: string,
+    /** What is wrong there, such as "must be a number, not a text". */
+    readonly problem: string,
   ) {
     super(`"${key}" ${problem}`);
   }

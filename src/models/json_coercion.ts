@@ -35,7 +35,7 @@ export function within<T>(prefix: string, read: () => T): T {
   } catch (error) {
     if (!(error instanceof FormatError)) throw error;
     const key = error.key === rootKey ? prefix : `${prefix}.${error.key}`;
-    throw new FormatError(key, _problemOf(error));
+    throw new FormatError(key, error.problem);
   }
 }
 
@@ -166,12 +166,6 @@ function _jsonText(value: unknown, key: string): string {
     // Only a value that did not come from JSON (a cycle, a bigint) gets here.
     throw new FormatError(key, 'must be a JSON value');
   }
-}
-
-/** The problem of a `FormatError`, without the quoted key its message starts with. */
-function _problemOf(error: FormatError): string {
-  const lead = `"${error.key}" `;
-  return error.message.startsWith(lead) ? error.message.slice(lead.length) : error.message;
 }
 
 function _kindOf(value: unknown): string {

@@ -267,3 +267,92 @@ describe('time limit', () => {
     expect(outcome).toBeInstanceOf(HttpTimeoutError);
   });
 });
+
+describe('care calls', () => {
+  const answer = (json: unknown) =>
+    server.respondWith({ status: 200, headers: JSON_TYPE, body: JSON.stringify(json) });
+  const client = () => new ApiClient(server.origin, 'tok');
+
+  test.each<[string, (api: ApiClient) => Promise<unknown>, string, string]>([
+    ['dashboard', (api) => api.dashboard(), 'GET', '/api/care/dashboard'],
+    ['recipients', (api) => api.recipients(), 'GET', '/api/care/recipients'],
+    ['medications', (api) => api.medications(), 'GET', '/api/care/medications'],
+    ['appointments', (api) => api.appointments(), 'GET', '/api/care/appointments'],
+    ['documents', (api) => api.documents(), 'GET', '/api/care/documents'],
+    ['tickMedication', (api) => api.tickMedication(12), 'POST', '/api/care/medications/12/tick'],
+    ['joinAppointment', (api) => api.joinAppointment(34), 'POST', '/api/care/appointments/34/join'],
+    [
+      'leaveAppointment',
+      (api) => api.leaveAppointment(34),
+      'POST',
+      '/api/care/appointments/34/leave',
+    ],
+  ])('%s sends %s %s with the bearer token', async (_name, call, method, path) => {
+    answer({});
+    await call(client());
+    const request = lastRequest();
+    expect([request.method, request.path]).toEqual([method, path]);
+    expect(request.rawHeaders).toContainEqual(['Authorization', 'Bearer tok']);
+    expect(request.body.toString('utf8')).toBe(method === 'POST' ? '{}' : '');
+  });
+
+  test.each<[string, unknown, number | 'fails']>([
+    ['no data', {}, 0],
+    ['data null', { data: null }, 0],
+    ['two records', { data: [{ id: 1 }, { id: 2.9 }] }, 2],
+    ['data as an object', { data: { id: 1 } }, 'fails'],
+    ['an element that is not an object', { data: [{ id: 1 }, 'two'] }, 'fails'],
+    ['one element without an id', { data: [{ id: 1 }, { full_name: 'No id' }] }, 'fails'],
+  ])('a list answer with %s', async (_name, json, outcome) => {
+    answer(json);
+    const call = client().recipients();
+    if (outcome === 'fails') {
+      await expect(call).rejects.toBeInstanceOf(FormatError);
+    } else {
+      await expect(call).resolves.toHaveLength(outcome);
+    }
+  });
+
+  test('recipient reads the "data" object and fails without one, even on a 200', async () => {
+    answer({ data: { id: 5, full_name: 'Grandma', medications: [{ id: 9 }] } });
+    const detail = await client().recipient(5);
+    expect(lastRequest().path).toBe('/api/care/recipients/5');
+    expect(detail.recipient.fullName).toBe('Grandma');
+    expect(detail.medications.map((m) => m.id)).toEqual([9]);
+
+    answer({ id: 5, full_name: 'Grandma' });
+    await expect(client().recipient(5)).rejects.toBeInstanceOf(FormatError);
+  });
+
+  test('the dashboard is the whole answer: one wrapped in "data" has no features and no counts', async () => {
+    answer({ features: { medications: true }, stats: { medications_due_today: 3 } });
+    const dashboard = await client().dashboard();
+    expect([dashboard.has('medications'), dashboard.medicationsDueToday]).toEqual([true, 3]);
+
+    answer({ data: { features: { medications: true }, stats: { medications_due_today: 3 } } });
+    const wrapped = await client().dashboard();
+    expect([
+      wrapped.has('medications'),
+      wrapped.medicationsDueToday,
+      wrapped.recipientsCount,
+    ]).toEqual([false, 0, 0]);
+  });
+
+  test.each<[string, unknown, boolean]>([
+    ['true', true, true],
+    ['false', false, false],
+    ['missing', undefined, false],
+    ['1', 1, false],
+    ['the text "true"', 'true', false],
+  ])('a tick, join or leave answered with %s yields %s', async (_name, value, expected) => {
+    answer({ ticked: value, joined: value });
+    await expect(client().tickMedication(1)).resolves.toBe(expected);
+    await expect(client().joinAppointment(1)).resolves.toBe(expected);
+    await expect(client().leaveAppointment(1)).resolves.toBe(expected);
+  });
+
+  test('a 403 on a care call carries the backend message', async () => {
+    server.respondWith({ status: 403, headers: JSON_TYPE, body: '{"message":"Not your family."}' });
+    await expect(client().documents()).rejects.toEqual(new ApiException('Not your family.'));
+  });
+});

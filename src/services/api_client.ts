@@ -1,11 +1,18 @@
 import { AuthUser } from '../models/auth_user';
+import {
+  Appointment,
+  CareDashboard,
+  CareRecipient,
+  DocumentItem,
+  Medication,
+  RecipientDetail,
+} from '../models/care_models';
 import { FormatError } from '../models/format_error';
+import { isJsonObject, recordList, text, within, type JsonObject } from '../models/json_coercion';
 import { createHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
 
 /** Every backend call must be answered in full within this time. */
 export const REQUEST_TIMEOUT_MS = 20_000;
-
-type JsonObject = Record<string, unknown>;
 
 /** A backend answer that cannot be used; `message` is worded for the user and shown unchanged. */
 export class ApiException extends Error {
@@ -19,20 +26,6 @@ export type LoginResult = {
 };
 
 const _codeRequested: LoginResult = Object.freeze({ token: null, user: null, requiresOtp: true });
-
-function _isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function _field(json: JsonObject, key: string): unknown {
-  return Object.hasOwn(json, key) ? json[key] : undefined;
-}
-
-/** A JSON value as text: strings unchanged, anything else in its JSON form; absent or null is none. */
-function _textOf(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
 
 const _TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 
@@ -109,24 +102,27 @@ function _decode(response: HttpResponse): JsonObject {
   try {
     const text = _bodyText(response);
     const parsed: unknown = text === '' ? {} : JSON.parse(text);
-    if (!_isObject(parsed)) throw new Error('not an object');
+    if (!isJsonObject(parsed)) throw new Error('not an object');
     json = parsed;
   } catch {
     throw new ApiException(`Unexpected response from server (${status}).`);
   }
   if (status >= 200 && status <= 299) return json;
-  const message = _textOf(_field(json, 'message'));
+  const message = text(json, 'message');
   if (status === 401) throw new ApiException(message ?? 'Incorrect credentials.');
   throw new ApiException(message ?? `Request failed (${status}).`);
 }
 
 function _loginResult(answer: JsonObject): LoginResult {
-  if (_field(answer, 'requires_otp') === true) return _codeRequested;
-  const token = _field(answer, 'token');
+  if (answer.requires_otp === true) return _codeRequested;
+  const { token, user } = answer;
   if (typeof token !== 'string') throw new FormatError('token', 'must be a string');
-  const user = _field(answer, 'user');
-  if (!_isObject(user)) throw new FormatError('user', 'must be an object');
-  return { token, user: AuthUser.fromJson(user), requiresOtp: false };
+  return { token, user: _user(user), requiresOtp: false };
+}
+
+function _user(json: unknown): AuthUser {
+  if (!isJsonObject(json)) throw new FormatError('user', 'must be an object');
+  return within('user', () => AuthUser.fromJson(json));
 }
 
 /**
@@ -180,7 +176,7 @@ export class ApiClient {
     deviceName: string,
     otp?: string,
   ): Promise<LoginResult> {
-    const body: JsonObject = { email, password, device_name: deviceName };
+    const body: Record<string, unknown> = { email, password, device_name: deviceName };
     if (otp !== undefined) body.otp = otp;
     return _loginResult(await this._post('/login', body));
   }
@@ -191,15 +187,18 @@ export class ApiClient {
     deviceName: string,
     otp?: string,
   ): Promise<LoginResult> {
-    const body: JsonObject = { provider, token, device_name: deviceName, channel: 'care' };
+    const body: Record<string, unknown> = {
+      provider,
+      token,
+      device_name: deviceName,
+      channel: 'care',
+    };
     if (otp !== undefined) body.otp = otp;
     return _loginResult(await this._post('/auth/social', body));
   }
 
   async me(): Promise<AuthUser> {
-    const user = _field(await this._get('/me'), 'user');
-    if (!_isObject(user)) throw new FormatError('user', 'must be an object');
-    return AuthUser.fromJson(user);
+    return _user((await this._get('/me')).user);
   }
 
   /** Ends the session on the backend as far as it can be reached; never fails. */
@@ -213,9 +212,58 @@ export class ApiClient {
 
   async forgotPassword(email: string): Promise<string> {
     const answer = await this._post('/auth/forgot-password', { email });
-    return (
-      _textOf(_field(answer, 'message')) ??
-      'If that email has an account, a reset link is on its way.'
-    );
+    return text(answer, 'message', 'If that email has an account, a reset link is on its way.');
   }
+
+  // Care calls.
+
+  /** The answer's "data" list, each element built by `parse`; one bad element fails the call. */
+  private async _list<T>(path: string, parse: (json: unknown) => T): Promise<T[]> {
+    return recordList(await this._get(path), 'data', parse);
+  }
+
+  async dashboard(): Promise<CareDashboard> {
+    return CareDashboard.fromJson(await this._get('/care/dashboard'));
+  }
+
+  recipients(): Promise<CareRecipient[]> {
+    return this._list('/care/recipients', CareRecipient.fromJson);
+  }
+
+  async recipient(id: number): Promise<RecipientDetail> {
+    const { data } = await this._get(`/care/recipients/${_decimal(id)}`);
+    if (!isJsonObject(data)) throw new FormatError('data', 'must be an object');
+    return within('data', () => RecipientDetail.fromJson(data));
+  }
+
+  medications(): Promise<Medication[]> {
+    return this._list('/care/medications', Medication.fromJson);
+  }
+
+  /** Toggles today's tick; yields the new state as the backend reports it. */
+  async tickMedication(id: number): Promise<boolean> {
+    return (await this._post(`/care/medications/${_decimal(id)}/tick`, {})).ticked === true;
+  }
+
+  appointments(): Promise<Appointment[]> {
+    return this._list('/care/appointments', Appointment.fromJson);
+  }
+
+  async joinAppointment(id: number): Promise<boolean> {
+    return (await this._post(`/care/appointments/${_decimal(id)}/join`, {})).joined === true;
+  }
+
+  async leaveAppointment(id: number): Promise<boolean> {
+    return (await this._post(`/care/appointments/${_decimal(id)}/leave`, {})).joined === true;
+  }
+
+  documents(): Promise<DocumentItem[]> {
+    return this._list('/care/documents', DocumentItem.fromJson);
+  }
+}
+
+/** A record id as it goes into a path; anything but an integer would change the path. */
+function _decimal(id: number): string {
+  if (!Number.isSafeInteger(id)) throw new RangeError(`Not a record id: ${id}`);
+  return String(id);
 }

@@ -1,0 +1,77 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { startStack, type Stack } from './support';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await stack.close();
+});
+
+async function openApp(): Promise<Page> {
+  const page = await stack.newPage();
+  await page.goto(stack.appUrl);
+  await page.getByRole('heading', { name: 'Kinloom' }).waitFor();
+  return page;
+}
+
+/** The reset dialog's email field (the login screen's own "Email" field stays behind it). */
+function dialogEmail(page: Page): Locator {
+  return page.getByTestId('reset-email-field');
+}
+
+test('the reset dialog checks locally, then shows the confirmation or the error of the backend', async () => {
+  const page = await openApp();
+  const resets: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/auth/forgot-password')) resets.push(request.postData() ?? '');
+  });
+
+  // Typed into the page's input directly, so that the spaces survive the email input's own trimming.
+  await page.getByLabel('Email', { exact: true }).evaluate((input: HTMLInputElement, value) => {
+    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+    setter?.call(input, value);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  }, '  amira@example.com  ');
+  await page.getByRole('button', { name: 'Forgot password?' }).click();
+  await page.getByText('Reset your password').waitFor();
+  await expect(dialogEmail(page).inputValue()).resolves.toBe('amira@example.com');
+
+  await dialogEmail(page).fill('amira.example.com');
+  await page.getByRole('button', { name: 'Send link' }).click();
+  await page.getByText('Enter your email address.').waitFor();
+  expect(resets).toEqual([]);
+
+  await dialogEmail(page).fill('amira@');
+  await page.getByRole('button', { name: 'Send link' }).click();
+  await page.getByText('Enter a valid email address.').waitFor();
+
+  await dialogEmail(page).fill(' amira@example.com ');
+  await page.getByRole('button', { name: 'Send link' }).click();
+  await page
+    .getByText("If an account exists for that address, we've emailed a link to reset its password.")
+    .waitFor();
+  expect(resets.at(-1)).toBe('{"email":"amira@example.com"}');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByText('Reset your password').waitFor({ state: 'detached' });
+  await page.context().close();
+});
+
+test('on the web, Continue with Google ends in the error box', async () => {
+  const page = await openApp();
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  await page
+    .getByRole('alert')
+    .getByText(
+      "Google sign-in didn't complete (unsupportedPlatform: Google sign-in is available in the Android app only.)",
+    )
+    .waitFor();
+  await expect(
+    page.getByRole('button', { name: 'Continue with Google' }).isEnabled(),
+  ).resolves.toBe(true);
+  await page.context().close();
+});
