@@ -1,17 +1,10 @@
 import * as fc from 'fast-check';
-import { runInThisContext } from 'node:vm';
 
+import { useTimeZone } from '../testing/time_zone';
 import { parseDateTime } from './date_time';
 
-// A zone with half-hour offsets and southern summers, unlike the table's New York. Jest gives the
-// file a copy of process.env; only Node's own process object passes a new zone on to V8.
-const nodeProcess = runInThisContext('process') as NodeJS.Process;
-const zoneBefore = nodeProcess.env.TZ;
-nodeProcess.env.TZ = 'Australia/Adelaide';
-afterAll(() => {
-  if (zoneBefore === undefined) delete nodeProcess.env.TZ;
-  else nodeProcess.env.TZ = zoneBefore;
-});
+// A zone with half-hour offsets and southern summers, unlike the table's New York.
+useTimeZone('Australia/Adelaide');
 
 const runs = { numRuns: 300 };
 

@@ -1,17 +1,9 @@
-import { runInThisContext } from 'node:vm';
-
+import { useTimeZone } from '../testing/time_zone';
 import { parseDateTime } from './date_time';
 
 // Texts without a zone are read in the device's zone, so the suite fixes one where local time and
-// UTC differ (and differ by season). Jest hands each test file a copy of process.env, and only
-// the real one tells V8 that the zone changed, so the setting goes to Node's own process object.
-const nodeProcess = runInThisContext('process') as NodeJS.Process;
-const zoneBefore = nodeProcess.env.TZ;
-nodeProcess.env.TZ = 'America/New_York';
-afterAll(() => {
-  if (zoneBefore === undefined) delete nodeProcess.env.TZ;
-  else nodeProcess.env.TZ = zoneBefore;
-});
+// UTC differ (and differ by season).
+useTimeZone('America/New_York');
 
 test('the suite runs in New York time', () => {
   expect(new Date(2024, 0, 15).toISOString()).toBe('2024-01-15T05:00:00.000Z');

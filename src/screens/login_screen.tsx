@@ -289,7 +289,7 @@ const _ResetPasswordDialog = function ResetPasswordDialog({
   const [sending, setSending] = useState(false);
 
   async function _send() {
-    const address = email.trim();
+    const address = email;
     if (address === '' || !address.includes('@')) {
       setError('Enter your email address.');
       return;
@@ -338,29 +338,30 @@ const _ResetPasswordDialog = function ResetPasswordDialog({
             </>
           )}
         </Dialog.Content>
-        <Dialog.Actions>
-          {done !== null ? (
+        {/* Dialog.Actions styles its direct children, so the buttons must not sit in a fragment. */}
+        {done !== null ? (
+          <Dialog.Actions>
             <Button mode="contained" onPress={onClose}>
               OK
             </Button>
-          ) : (
-            <>
-              <Button mode="text" disabled={sending} onPress={onClose}>
-                Cancel
-              </Button>
-              <Button
-                mode="contained"
-                disabled={sending}
-                loading={sending}
-                accessibilityLabel="Send link"
-                labelStyle={sending ? styles.busyLabel : undefined}
-                onPress={() => void _send()}
-              >
-                {sending ? '' : 'Send link'}
-              </Button>
-            </>
-          )}
-        </Dialog.Actions>
+          </Dialog.Actions>
+        ) : (
+          <Dialog.Actions>
+            <Button mode="text" disabled={sending} onPress={onClose}>
+              Cancel
+            </Button>
+            <Button
+              mode="contained"
+              disabled={sending}
+              loading={sending}
+              accessibilityLabel="Send link"
+              labelStyle={sending ? styles.busyLabel : undefined}
+              onPress={() => void _send()}
+            >
+              {sending ? '' : 'Send link'}
+            </Button>
+          </Dialog.Actions>
+        )}
       </Dialog>
     </Portal>
   );
