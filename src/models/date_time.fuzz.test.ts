@@ -1,10 +1,10 @@
 import * as fc from 'fast-check';
 
-import { useTimeZone } from '../testing/time_zone';
+import { fixTimeZone } from '../testing/time_zone';
 import { parseDateTime } from './date_time';
 
 // A zone with half-hour offsets and southern summers, unlike the table's New York.
-useTimeZone('Australia/Adelaide');
+fixTimeZone('Australia/Adelaide');
 
 const runs = { numRuns: 300 };
 

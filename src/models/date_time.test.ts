@@ -1,9 +1,9 @@
-import { useTimeZone } from '../testing/time_zone';
+import { fixTimeZone } from '../testing/time_zone';
 import { parseDateTime } from './date_time';
 
 // Texts without a zone are read in the device's zone, so the suite fixes one where local time and
 // UTC differ (and differ by season).
-useTimeZone('America/New_York');
+fixTimeZone('America/New_York');
 
 test('the suite runs in New York time', () => {
   expect(new Date(2024, 0, 15).toISOString()).toBe('2024-01-15T05:00:00.000Z');

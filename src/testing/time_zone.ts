@@ -5,7 +5,7 @@ import { runInThisContext } from 'node:vm';
  * each test file a copy of process.env, and only the real one tells V8 that the zone changed, so
  * the setting goes to Node's own process object. Call it at the top of the file.
  */
-export function useTimeZone(zone: string): void {
+export function fixTimeZone(zone: string): void {
   const nodeProcess = runInThisContext('process') as NodeJS.Process;
   const zoneBefore = nodeProcess.env.TZ;
   nodeProcess.env.TZ = zone;
