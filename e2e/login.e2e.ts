@@ -13,13 +13,6 @@ afterAll(async () => {
   await stack.close();
 });
 
-async function openApp(): Promise<Page> {
-  const page = await stack.newPage();
-  await page.goto(stack.appUrl);
-  await page.getByRole('heading', { name: 'Kinloom' }).waitFor();
-  return page;
-}
-
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByLabel('Email', { exact: true }).fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
@@ -27,14 +20,14 @@ async function signIn(page: Page, email: string, password: string): Promise<void
 }
 
 test('a first start shows the login screen', async () => {
-  const page = await openApp();
+  const page = await stack.openApp();
   await expectVisible(page.getByText('Sign in to care for your family, together.'));
   await expectVisible(page.getByRole('button', { name: 'Continue with Google' }));
   await page.context().close();
 });
 
 test('empty fields show both field messages and send nothing', async () => {
-  const page = await openApp();
+  const page = await stack.openApp();
   let loginRequests = 0;
   page.on('request', (request) => {
     if (request.url().endsWith('/api/login')) loginRequests += 1;
@@ -47,7 +40,7 @@ test('empty fields show both field messages and send nothing', async () => {
 });
 
 test("a wrong password shows the backend's message in the error box", async () => {
-  const page = await openApp();
+  const page = await stack.openApp();
   await signIn(page, demoAccounts.plain.email, 'not-the-password');
   await expectVisible(
     page.getByRole('alert').getByText('These credentials do not match our records.'),
@@ -57,7 +50,7 @@ test("a wrong password shows the backend's message in the error box", async () =
 });
 
 test('the one-time-code sign-in reaches home, and a reload keeps the session', async () => {
-  const page = await openApp();
+  const page = await stack.openApp();
   const account = demoAccounts.withOneTimeCode;
   await signIn(page, `  ${account.email} `, account.password);
 
@@ -80,7 +73,7 @@ test('the one-time-code sign-in reaches home, and a reload keeps the session', a
 });
 
 test('a refused stored token falls back to the login screen and is deleted', async () => {
-  const page = await openApp();
+  const page = await stack.openApp();
   let authorization: string | undefined;
   const meRequests: string[] = [];
   page.on('request', (request) => {

@@ -12,20 +12,13 @@ afterAll(async () => {
   await stack.close();
 });
 
-async function openApp(): Promise<Page> {
-  const page = await stack.newPage();
-  await page.goto(stack.appUrl);
-  await page.getByRole('heading', { name: 'Kinloom' }).waitFor();
-  return page;
-}
-
 /** The reset dialog's email field (the login screen's own "Email" field stays behind it). */
 function dialogEmail(page: Page): Locator {
   return page.getByTestId('reset-email-field');
 }
 
 test('the reset dialog checks locally, then shows the confirmation or the error of the backend', async () => {
-  const page = await openApp();
+  const page = await stack.openApp();
   const resets: string[] = [];
   page.on('request', (request) => {
     if (request.url().endsWith('/api/auth/forgot-password')) resets.push(request.postData() ?? '');
@@ -62,7 +55,7 @@ test('the reset dialog checks locally, then shows the confirmation or the error 
 });
 
 test('on the web, Continue with Google ends in the error box', async () => {
-  const page = await openApp();
+  const page = await stack.openApp();
   await page.getByRole('button', { name: 'Continue with Google' }).click();
   await page
     .getByRole('alert')

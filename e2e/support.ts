@@ -42,6 +42,8 @@ export type Stack = {
   browser: Browser;
   /** A fresh page in a fresh browser context (no stored session). */
   newPage(): Promise<Page>;
+  /** The app in a fresh page, once its login screen stands. */
+  openApp(): Promise<Page>;
   /** The one-time codes the backend has handed out, newest last, by email. */
   codes: Map<string, string[]>;
   close(): Promise<void>;
@@ -74,14 +76,22 @@ export async function startStack(
     args: CHROMIUM_ARGS,
   });
 
+  async function newPage(): Promise<Page> {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    return context.newPage();
+  }
+
   return {
     appUrl,
     backendOrigin: backend.origin,
     browser,
     codes,
-    async newPage() {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-      return context.newPage();
+    newPage,
+    async openApp() {
+      const page = await newPage();
+      await page.goto(appUrl);
+      await page.getByRole('heading', { name: 'Kinloom' }).waitFor();
+      return page;
     },
     async close() {
       await browser.close();

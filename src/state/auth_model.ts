@@ -134,14 +134,10 @@ export class AuthModel {
     try {
       const trimmed = email.trim();
       const result = await this._client(null).login(trimmed, password, _DEVICE_NAME);
-      if (result.requiresOtp) {
-        this._clearPending();
+      await this._openOrAwaitCode(result, () => {
         this._pendingEmail = trimmed;
         this._pendingPassword = password;
-        this._set(AuthStatus.otpRequired);
-        return;
-      }
-      await this._completeSignIn(result);
+      });
     } catch (error) {
       this._fail(error instanceof ApiException ? error.message : _CONNECTION_FAILED);
     }
@@ -183,14 +179,10 @@ export class AuthModel {
         identityToken,
         _DEVICE_NAME,
       );
-      if (result.requiresOtp) {
-        this._clearPending();
+      await this._openOrAwaitCode(result, () => {
         this._pendingProvider = provider.name;
         this._pendingSocialToken = identityToken;
-        this._set(AuthStatus.otpRequired);
-        return;
-      }
-      await this._completeSignIn(result);
+      });
     } catch (error) {
       this._fail(
         error instanceof ApiException || error instanceof SocialAuthException
@@ -223,6 +215,20 @@ export class AuthModel {
     return new ApiClient(this.options.backendOrigin, token, this.options.transport());
   }
 
+  /**
+   * Opens the session of a sign-in, or, when the backend asks for a code, waits for it: only the
+   * latest sign-in is remembered (by `remember`), so that the code completes that one.
+   */
+  private async _openOrAwaitCode(result: LoginResult, remember: () => void): Promise<void> {
+    if (!result.requiresOtp) {
+      await this._completeSignIn(result);
+      return;
+    }
+    this._clearPending();
+    remember();
+    this._set(AuthStatus.otpRequired);
+  }
+
   private async _completeSignIn(result: LoginResult): Promise<void> {
     const { token, user } = result;
     if (token === null || user === null) throw new Error('The answer opened no session.');
@@ -233,7 +239,6 @@ export class AuthModel {
     this._set(AuthStatus.signedIn);
   }
 
-  /** Only the latest sign-in waits for its code, so that the code completes that one. */
   private _clearPending(): void {
     this._pendingEmail = null;
     this._pendingPassword = null;
