@@ -274,14 +274,17 @@ describe('the password reset dialog', () => {
     expect(screen.getByLabelText('Email')).toHaveProp('value', '  amira@example.com ');
   });
 
-  test.each(['', '   ', 'amira.example.com'])('the address %j is refused and not sent', async (typed) => {
-    const { http } = await openDialog();
-    fireEvent.changeText(resetField(), typed);
-    fireEvent.press(button('Send link'));
-    expect(within(dialog()).getByText('Enter your email address.')).toBeOnTheScreen();
-    await act(async () => {});
-    expect(http.requests).toHaveLength(0);
-  });
+  test.each(['', '   ', 'amira.example.com'])(
+    'the address %j is refused and not sent',
+    async (typed) => {
+      const { http } = await openDialog();
+      fireEvent.changeText(resetField(), typed);
+      fireEvent.press(button('Send link'));
+      expect(within(dialog()).getByText('Enter your email address.')).toBeOnTheScreen();
+      await act(async () => {});
+      expect(http.requests).toHaveLength(0);
+    },
+  );
 
   test.each([
     ["the backend's confirmation", { message: 'Check your inbox.' }, 'Check your inbox.'],
@@ -306,7 +309,8 @@ describe('the password reset dialog', () => {
   test.each<[string, (http: FakeHttpClient) => void, string]>([
     [
       "the backend's message",
-      (http) => http.on('POST', RESET_PATH, { status: 429, json: { message: 'Too many attempts.' } }),
+      (http) =>
+        http.on('POST', RESET_PATH, { status: 429, json: { message: 'Too many attempts.' } }),
       'Too many attempts.',
     ],
     ['the connection message', (http) => http.failWith('POST', RESET_PATH), CONNECTION_FAILED],
@@ -376,17 +380,20 @@ describe('the password reset dialog', () => {
 });
 
 describe('text field outlines', () => {
-  test.each(['Email', 'Password'])('the %s field is outlined in purple only while focused', async (label) => {
-    await showLogin();
-    const field = screen.getByLabelText(label);
-    const idle = { borderWidth: 1, borderColor: '#E4E0F2' };
-    expect(outlineStyleOf(field)).toMatchObject(idle);
-    fireEvent(field, 'focus');
-    expect(outlineStyleOf(screen.getByLabelText(label))).toMatchObject({
-      borderWidth: 1.6,
-      borderColor: '#7C3AED',
-    });
-    fireEvent(screen.getByLabelText(label), 'blur');
-    expect(outlineStyleOf(screen.getByLabelText(label))).toMatchObject(idle);
-  });
+  test.each(['Email', 'Password'])(
+    'the %s field is outlined in purple only while focused',
+    async (label) => {
+      await showLogin();
+      const field = screen.getByLabelText(label);
+      const idle = { borderWidth: 1, borderColor: '#E4E0F2' };
+      expect(outlineStyleOf(field)).toMatchObject(idle);
+      fireEvent(field, 'focus');
+      expect(outlineStyleOf(screen.getByLabelText(label))).toMatchObject({
+        borderWidth: 1.6,
+        borderColor: '#7C3AED',
+      });
+      fireEvent(screen.getByLabelText(label), 'blur');
+      expect(outlineStyleOf(screen.getByLabelText(label))).toMatchObject(idle);
+    },
+  );
 });

@@ -223,7 +223,7 @@ const _Label = function Label({ text }: { text: string }) {
 
 const _ErrorBox = function ErrorBox({ message }: { message: string }) {
   return (
-    <View style={styles.errorBox} role="alert">
+    <View style={styles.errorBox} role="alert" accessibilityLiveRegion="polite">
       <Icon source="alert-circle-outline" size={20} color={_ERROR_RED} />
       <Text variant="bodyMedium" style={styles.errorText}>
         {message}
@@ -289,7 +289,7 @@ const _ResetPasswordDialog = function ResetPasswordDialog({
   const [sending, setSending] = useState(false);
 
   async function _send() {
-    const address = email;
+    const address = email.trim();
     if (address === '' || !address.includes('@')) {
       setError('Enter your email address.');
       return;
