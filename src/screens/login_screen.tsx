@@ -24,6 +24,15 @@ const _DIVIDER_COLOR = '#E4E0F2';
 const _SOCIAL_LABEL = '#1E293B';
 const _CONNECTION_FAILED = 'Could not reach the server. Check your connection and try again.';
 
+/** An email address field, as the sign-in form and the reset dialog both ask for one. */
+const _emailInput = {
+  accessibilityLabel: 'Email',
+  placeholder: 'you@example.com',
+  keyboardType: 'email-address',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+} as const;
+
 /** The providers offered on this screen. */
 const _providers: readonly SocialProvider[] = [SocialProvider.google];
 
@@ -121,14 +130,10 @@ export function LoginScreen() {
                 <View style={styles.field}>
                   <_Label text="Email" />
                   <AppTextField
-                    accessibilityLabel="Email"
+                    {..._emailInput}
                     testID="email-field"
                     value={email}
                     onChangeText={setEmail}
-                    placeholder="you@example.com"
-                    keyboardType="email-address"
-                    autoCapitalize="none"
-                    autoCorrect={false}
                     autoComplete="email"
                     returnKeyType="next"
                     submitBehavior="submit"
@@ -321,14 +326,10 @@ const _ResetPasswordDialog = function ResetPasswordDialog({
                 Enter your email and we&apos;ll send you a link to choose a new password.
               </Text>
               <AppTextField
-                accessibilityLabel="Email"
+                {..._emailInput}
                 testID="reset-email-field"
                 value={email}
                 onChangeText={setEmail}
-                placeholder="you@example.com"
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoCorrect={false}
               />
               {error !== null && !sending ? (
                 <Text variant="bodySmall" style={styles.dialogError}>
