@@ -43,31 +43,16 @@ export function createHttpClient(): HttpClient {
 
 function _send(request: HttpRequest): Promise<HttpResponse> {
   const controller = new AbortController();
+  // Whichever comes first, the answer or the time limit, settles the call; a promise settles only
+  // once, so the other outcome (after a time-out, the abort itself) is dropped.
   return new Promise<HttpResponse>((resolve, reject) => {
-    // Whichever comes first, the answer or the time limit, settles the call; the other is dropped.
-    let settled = false;
     const timer = setTimeout(() => {
-      if (settled) return;
-      settled = true;
       controller.abort();
       reject(new HttpTimeoutError(request.timeoutMs));
     }, request.timeoutMs);
-
-    _exchange(request, controller.signal).then(
-      (response) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        resolve(response);
-      },
-      (error: unknown) => {
-        // After a time-out this is the abort itself, which nobody is waiting for any more.
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
+    _exchange(request, controller.signal)
+      .then(resolve, reject)
+      .finally(() => clearTimeout(timer));
   });
 }
 

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiException } from '../services/api_client';
 import { SocialProvider } from '../services/social_auth';
 import { useAuth, useAuthModel } from '../state/auth_context';
-import { AuthStatus } from '../state/auth_model';
+import { AuthStatus, CONNECTION_FAILED } from '../state/auth_model';
 import { ACCENT, useAppTheme } from '../theme';
 import { AppTextField } from '../views/app_text_field';
 import { FilledButton } from '../views/filled_button';
@@ -22,7 +22,6 @@ const _ERROR_FILL = '#FDECEA';
 const _ERROR_BORDER = '#F5C6C2';
 const _DIVIDER_COLOR = '#E4E0F2';
 const _SOCIAL_LABEL = '#1E293B';
-const _CONNECTION_FAILED = 'Could not reach the server. Check your connection and try again.';
 
 /** An email address field, as the sign-in form and the reset dialog both ask for one. */
 const _emailInput = {
@@ -307,7 +306,7 @@ const _ResetPasswordDialog = function ResetPasswordDialog({
       setDone(message);
     } catch (failure) {
       if (!mounted.current) return;
-      setError(failure instanceof ApiException ? failure.message : _CONNECTION_FAILED);
+      setError(failure instanceof ApiException ? failure.message : CONNECTION_FAILED);
     }
     setSending(false);
   }

@@ -9,7 +9,12 @@ import {
 } from '../models/care_models';
 import { FormatError } from '../models/format_error';
 import { isJsonObject, recordList, text, within, type JsonObject } from '../models/json_coercion';
-import { createHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
+import {
+  createHttpClient,
+  type HttpClient,
+  type HttpMethod,
+  type HttpResponse,
+} from '../platform/http';
 
 /** Every backend call must be answered in full within this time. */
 export const REQUEST_TIMEOUT_MS = 20_000;
@@ -69,12 +74,12 @@ const _LATIN1_LABELS = new Set([
  * windows-1252, and Hermes has no decoder for it at all.)
  */
 function _decodeLatin1(bytes: Uint8Array): string {
-  let text = '';
+  let decoded = '';
   const chunk = 4096;
   for (let start = 0; start < bytes.length; start += chunk) {
-    text += String.fromCharCode(...bytes.subarray(start, start + chunk));
+    decoded += String.fromCharCode(...bytes.subarray(start, start + chunk));
   }
-  return text;
+  return decoded;
 }
 
 function _decoderFor(charset: string): TextDecoder | null {
@@ -100,8 +105,8 @@ function _decode(response: HttpResponse): JsonObject {
   const { status } = response;
   let json: JsonObject;
   try {
-    const text = _bodyText(response);
-    const parsed: unknown = text === '' ? {} : JSON.parse(text);
+    const body = _bodyText(response);
+    const parsed: unknown = body === '' ? {} : JSON.parse(body);
     if (!isJsonObject(parsed)) throw new Error('not an object');
     json = parsed;
   } catch {
@@ -149,22 +154,20 @@ export class ApiClient {
     return headers;
   }
 
-  private async _get(path: string): Promise<JsonObject> {
-    const response = await this.transport.send({
-      method: 'GET',
-      url: this._uri(path),
-      headers: this._headers(),
-      timeoutMs: REQUEST_TIMEOUT_MS,
-    });
-    return _decode(response);
+  private _get(path: string): Promise<JsonObject> {
+    return this._send('GET', path);
   }
 
-  private async _post(path: string, body: JsonObject): Promise<JsonObject> {
+  private _post(path: string, body: JsonObject): Promise<JsonObject> {
+    return this._send('POST', path, JSON.stringify(body));
+  }
+
+  private async _send(method: HttpMethod, path: string, body?: string): Promise<JsonObject> {
     const response = await this.transport.send({
-      method: 'POST',
+      method,
       url: this._uri(path),
       headers: this._headers(),
-      body: JSON.stringify(body),
+      body,
       timeoutMs: REQUEST_TIMEOUT_MS,
     });
     return _decode(response);

@@ -19,7 +19,8 @@ export const TOKEN_KEY = 'token';
 /** Sent with every sign-in so the backend can name the session. */
 const _DEVICE_NAME = 'android';
 
-const _CONNECTION_FAILED = 'Could not reach the server. Check your connection and try again.';
+/** The failure text for a call that got no usable answer; the reset dialog words its failures so too. */
+export const CONNECTION_FAILED = 'Could not reach the server. Check your connection and try again.';
 const _VERIFICATION_FAILED = 'Verification failed. Please try again.';
 
 export type SocialTokenSource = {
@@ -139,7 +140,7 @@ export class AuthModel {
         this._pendingPassword = password;
       });
     } catch (error) {
-      this._fail(error instanceof ApiException ? error.message : _CONNECTION_FAILED);
+      this._fail(error instanceof ApiException ? error.message : CONNECTION_FAILED);
     }
   }
 
