@@ -29,7 +29,7 @@ module.exports = defineConfig([
   },
   {
     // Tooling, the dev backend and test runners print to the terminal on purpose.
-    files: ['server/**', 'scripts/**', 'e2e/**', 'app.config.ts', '*.config.js'],
+    files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**', 'app.config.ts', '*.config.js'],
     rules: { 'no-console': 'off' },
   },
   prettierConfig,

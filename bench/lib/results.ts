@@ -1,0 +1,82 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+
+import { formatValue } from './stats';
+import type { Row } from './types';
+
+export type Machine = { cores: number; cpu: string; node: string; chromium: string };
+
+export function describeMachine(chromiumPath: string): Machine {
+  let chromium = 'unknown';
+  try {
+    chromium = execFileSync(chromiumPath, ['--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+  } catch {
+    // an unknown version is recorded as such
+  }
+  let cores = cpus().length;
+  try {
+    cores = Number(execFileSync('nproc', { encoding: 'utf8' }).trim());
+  } catch {
+    // nproc is missing: the count Node sees serves
+  }
+  return { cores, cpu: cpus()[0]?.model.trim() ?? 'unknown', node: process.version, chromium };
+}
+
+export function ratio(row: Row): number {
+  return row.app / row.floor;
+}
+
+function _verdict(row: Row): string {
+  if (row.maxRatio === undefined) return '';
+  return ratio(row) <= row.maxRatio ? `met (≤ ${row.maxRatio})` : `**missed** (≤ ${row.maxRatio})`;
+}
+
+/** The results as a Markdown table: medians side by side, their ratio and the goal's verdict. */
+export function formatTable(rows: readonly Row[]): string {
+  const lines = [
+    '| measure | app | floor | app ÷ floor | goal | runs |',
+    '| --- | ---: | ---: | ---: | --- | ---: |',
+  ];
+  for (const row of rows) {
+    lines.push(
+      `| ${row.name} | ${formatValue(row.app, row.unit)} | ${formatValue(row.floor, row.unit)} | ${ratio(row).toFixed(2)} | ${_verdict(row)} | ${row.runs} |`,
+    );
+  }
+  return lines.join('\n');
+}
+
+const _HEADER = `# Start-up benchmarks
+
+Written by \`npm run bench\` (see bench/README.md), newest run first. Each run builds the app and
+the floor app (Paper provider, navigation container, one screen with one text, on the same
+packages) and measures them side by side; ratios are app ÷ floor of the medians.
+`;
+
+/** Puts a run's section at the top of the results file, below its header, keeping older runs. */
+export function recordRun(
+  path: string,
+  section: { date: Date; machine: Machine; measures: string[]; table: string; notes: string[] },
+): void {
+  const previous = existsSync(path) ? readFileSync(path, 'utf8') : _HEADER;
+  const marker = previous.indexOf('\n## ');
+  const head = marker >= 0 ? previous.slice(0, marker + 1) : `${previous.trimEnd()}\n\n`;
+  const older = marker >= 0 ? previous.slice(marker + 1) : '';
+  const { date, machine } = section;
+  const text = [
+    `## ${date.toISOString().slice(0, 16).replace('T', ' ')} UTC`,
+    '',
+    `Machine: ${machine.cores} cores (nproc), ${machine.cpu}; Node ${machine.node}; ${machine.chromium}. Measures: ${section.measures.join(', ')}.`,
+    '',
+    section.table,
+    '',
+    'Where the bytes and the time go:',
+    '',
+    ...section.notes.map((note) => `- ${note}`),
+    '',
+  ].join('\n');
+  writeFileSync(path, `${head}${text}${older === '' ? '' : `\n${older}`}`);
+}

@@ -1,0 +1,80 @@
+import { readFileSync } from 'node:fs';
+
+const _BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const _DIGIT = new Map([..._BASE64].map((char, index) => [char, index]));
+
+type RawSourceMap = { sources: string[]; mappings: string };
+
+/** The source index of each mapped segment of one generated line, by its start column. */
+function _decodeLine(
+  line: string,
+  state: { source: number },
+): { column: number; source: number }[] {
+  const segments: { column: number; source: number }[] = [];
+  let column = 0;
+  for (const segment of line.split(',')) {
+    if (segment === '') continue;
+    const fields: number[] = [];
+    let value = 0;
+    let shift = 0;
+    for (const char of segment) {
+      const digit = _DIGIT.get(char);
+      if (digit === undefined) throw new Error(`Not a source map digit: ${char}`);
+      value += (digit & 31) << shift;
+      if (digit & 32) {
+        shift += 5;
+      } else {
+        fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+        value = 0;
+        shift = 0;
+      }
+    }
+    column += fields[0] ?? 0;
+    if (fields.length >= 4) {
+      state.source += fields[1] ?? 0;
+      segments.push({ column, source: state.source });
+    } else {
+      segments.push({ column, source: -1 });
+    }
+  }
+  return segments;
+}
+
+/** The package a source belongs to ("react-native-web", "@expo/vector-icons"), or the app's folder. */
+export function packageOf(source: string): string {
+  const parts = source.split('/');
+  const index = parts.lastIndexOf('node_modules');
+  if (index >= 0) {
+    const name = parts[index + 1] ?? '?';
+    return name.startsWith('@') ? `${name}/${parts[index + 2] ?? '?'}` : name;
+  }
+  const src = parts.indexOf('src');
+  return src >= 0 ? `(app) ${parts.slice(src, src + 2).join('/')}` : `(other) ${source}`;
+}
+
+/**
+ * Attributes every byte of a minified bundle to the package of the source it was generated from,
+ * by its source map. Bytes with no source (the module wrappers) count as "(bundler)".
+ */
+export function bytesByPackage(bundlePath: string, mapPath: string): Map<string, number> {
+  const code = readFileSync(bundlePath, 'utf8');
+  const map = JSON.parse(readFileSync(mapPath, 'utf8')) as RawSourceMap;
+  const packages = map.sources.map(packageOf);
+  const totals = new Map<string, number>();
+  const add = (name: string, bytes: number) => totals.set(name, (totals.get(name) ?? 0) + bytes);
+  const lines = code.split('\n');
+  const mappingLines = map.mappings.split(';');
+  const state = { source: 0 };
+  lines.forEach((line, index) => {
+    const segments = _decodeLine(mappingLines[index] ?? '', state);
+    let from = 0;
+    let owner = '(bundler)';
+    for (const segment of segments) {
+      add(owner, Buffer.byteLength(line.slice(from, segment.column)));
+      from = segment.column;
+      owner = segment.source >= 0 ? (packages[segment.source] ?? '(bundler)') : '(bundler)';
+    }
+    add(owner, Buffer.byteLength(line.slice(from)) + 1);
+  });
+  return totals;
+}

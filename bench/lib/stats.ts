@@ -1,0 +1,22 @@
+/** The middle value (the mean of the two middle ones for an even count). */
+export function median(values: readonly number[]): number {
+  if (values.length === 0) throw new Error('The median of no values is undefined.');
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+export function formatValue(value: number, unit: 'bytes' | 'ms' | 'score'): string {
+  switch (unit) {
+    case 'bytes':
+      return value >= 1024 * 1024
+        ? `${(value / 1024 / 1024).toFixed(2)} MiB`
+        : `${(value / 1024).toFixed(1)} KiB`;
+    case 'ms':
+      return value >= 1000 ? `${(value / 1000).toFixed(2)} s` : `${value.toFixed(0)} ms`;
+    case 'score':
+      return value.toFixed(0);
+  }
+}

@@ -1,0 +1,47 @@
+import type { Browser } from 'playwright-core';
+
+/** The two apps every measure compares: Kinloom, and the floor app on the same framework. */
+export type Target = 'app' | 'floor';
+export const TARGETS: readonly Target[] = ['app', 'floor'];
+
+export type BuildPlatform = 'web' | 'android';
+
+export type Unit = 'bytes' | 'ms' | 'score';
+
+/** One line of the results: the app's median beside the floor's, and the goal for their ratio. */
+export type Row = {
+  name: string;
+  unit: Unit;
+  app: number;
+  floor: number;
+  /** The largest app ÷ floor ratio that meets the goal; a row without one is for information. */
+  maxRatio?: number;
+  /** How many runs each median is taken over (1 for what does not vary from run to run). */
+  runs: number;
+};
+
+export type MeasureResult = {
+  rows: Row[];
+  /** Where the bytes or the time go: lines printed with the table and kept in the results. */
+  notes: string[];
+};
+
+export type BenchContext = {
+  /** The export of a target for a platform, built once per run on first use. */
+  build(target: Target, platform: BuildPlatform): Promise<string>;
+  /** The web export of a target served with gzip on 127.0.0.1; the address of its page. */
+  serve(target: Target): Promise<string>;
+  /** A Chromium shared by the browser measures of the run. */
+  browser(): Promise<Browser>;
+  chromiumPath: string;
+  /** Runs asked for on the command line; each measure keeps its own default and minimum. */
+  runs: number | undefined;
+  log(line: string): void;
+};
+
+/** A benchmark: one module under bench/measures, listed in bench/measures/index.ts. */
+export type Measure = {
+  name: string;
+  description: string;
+  run(context: BenchContext): Promise<MeasureResult>;
+};

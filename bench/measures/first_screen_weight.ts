@@ -1,0 +1,98 @@
+import type { Page } from 'playwright-core';
+
+import { installSignInProbe, readStartTimings } from '../lib/sign_in_paint';
+import { formatValue } from '../lib/stats';
+import type { BenchContext, Measure, Target } from '../lib/types';
+
+const _MAX_RATIO = 1.15;
+/** The network counts as settled once it has been quiet this long. */
+const _QUIET_MS = 500;
+
+type Transfer = { path: string; type: string; bytes: number };
+
+/**
+ * Loads the page in a fresh context and adds up the bytes received (headers and gzip bodies, as
+ * the network carried them) until the sign-in text is painted and the network has settled, so
+ * that what the first screen asks for as it mounts (its fonts) is counted too.
+ */
+async function _firstScreen(context: BenchContext, target: Target): Promise<Transfer[]> {
+  const url = await context.serve(target);
+  const browserContext = await (
+    await context.browser()
+  ).newContext({
+    viewport: { width: 412, height: 915 },
+  });
+  await installSignInProbe(browserContext);
+  const page: Page = await browserContext.newPage();
+  const cdp = await browserContext.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const requests = new Map<string, { path: string; type: string }>();
+  const transfers: Transfer[] = [];
+  let inFlight = 0;
+  let lastActivity = Date.now();
+  cdp.on('Network.requestWillBeSent', (event) => {
+    requests.set(event.requestId, {
+      path: new URL(event.request.url).pathname,
+      type: event.type ?? '',
+    });
+    inFlight += 1;
+    lastActivity = Date.now();
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const request = requests.get(event.requestId);
+    if (request) transfers.push({ ...request, bytes: event.encodedDataLength });
+    inFlight -= 1;
+    lastActivity = Date.now();
+  });
+  cdp.on('Network.loadingFailed', () => {
+    inFlight -= 1;
+    lastActivity = Date.now();
+  });
+  await page.goto(url);
+  await readStartTimings(page);
+  while (inFlight > 0 || Date.now() - lastActivity < _QUIET_MS) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  await browserContext.close();
+  return transfers;
+}
+
+const _sum = (transfers: Transfer[]) => transfers.reduce((sum, t) => sum + t.bytes, 0);
+
+function _byType(transfers: Transfer[]): string {
+  const types = new Map<string, number>();
+  for (const { type, bytes } of transfers) types.set(type, (types.get(type) ?? 0) + bytes);
+  return [...types]
+    .sort((a, b) => b[1] - a[1])
+    .map(([type, bytes]) => `${type} ${formatValue(bytes, 'bytes')}`)
+    .join(', ');
+}
+
+export const firstScreenWeight: Measure = {
+  name: 'first-screen-weight',
+  description: 'Every byte the browser fetches for the first screen (gzip as served).',
+  async run(context) {
+    const app = await _firstScreen(context, 'app');
+    const floor = await _firstScreen(context, 'floor');
+    const largest = [...app]
+      .sort((a, b) => b.bytes - a.bytes)
+      .slice(0, 5)
+      .map((t) => `${t.path.split('/').pop() || t.path} ${formatValue(t.bytes, 'bytes')}`);
+    return {
+      rows: [
+        {
+          name: 'first screen, as served',
+          unit: 'bytes',
+          app: _sum(app),
+          floor: _sum(floor),
+          maxRatio: _MAX_RATIO,
+          runs: 1,
+        },
+      ],
+      notes: [
+        `first screen by type: app ${_byType(app)}; floor ${_byType(floor)}`,
+        `app's largest transfers: ${largest.join(', ')}`,
+      ],
+    };
+  },
+};

@@ -1,0 +1,107 @@
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { bytesByPackage } from '../lib/source_map';
+import { formatValue } from '../lib/stats';
+import type { BenchContext, Measure, Row, Target } from '../lib/types';
+
+const _MAX_RATIO = 1.15;
+
+function _files(dir: string, extension: string): string[] {
+  return readdirSync(dir)
+    .filter((name) => name.endsWith(extension))
+    .map((name) => join(dir, name));
+}
+
+/** The script the page loads itself, as against the chunks it may load later. */
+function _entryScript(exportDir: string): string {
+  const html = readFileSync(join(exportDir, 'index.html'), 'utf8');
+  const src = /<script src="\/(_expo\/static\/js\/web\/[^"]+\.js)"/.exec(html)?.[1];
+  if (src === undefined) throw new Error(`No script in ${exportDir}/index.html.`);
+  return join(exportDir, src);
+}
+
+type WebJs = { all: number; entry: number; chunks: number; byPackage: Map<string, number> };
+
+function _webJs(exportDir: string): WebJs {
+  const dir = join(exportDir, '_expo', 'static', 'js', 'web');
+  const scripts = _files(dir, '.js');
+  const entry = _entryScript(exportDir);
+  const gzip = (file: string) => gzipSync(readFileSync(file)).length;
+  const byPackage = new Map<string, number>();
+  for (const file of scripts) {
+    if (!existsSync(`${file}.map`)) continue;
+    for (const [name, bytes] of bytesByPackage(file, `${file}.map`)) {
+      byPackage.set(name, (byPackage.get(name) ?? 0) + bytes);
+    }
+  }
+  return {
+    all: scripts.reduce((sum, file) => sum + gzip(file), 0),
+    entry: gzip(entry),
+    chunks: scripts.length,
+    byPackage,
+  };
+}
+
+function _hermesBytes(exportDir: string): number {
+  const dir = join(exportDir, '_expo', 'static', 'js', 'android');
+  return _files(dir, '.hbc').reduce((sum, file) => sum + statSync(file).size, 0);
+}
+
+/** The packages whose share differs most between the two bundles, biggest difference first. */
+function _differences(app: Map<string, number>, floor: Map<string, number>): string[] {
+  const names = new Set([...app.keys(), ...floor.keys()]);
+  return [...names]
+    .map((name) => ({ name, delta: (app.get(name) ?? 0) - (floor.get(name) ?? 0) }))
+    .filter(({ delta }) => Math.abs(delta) >= 2048)
+    .sort((a, b) => Math.abs(b.delta) - Math.abs(a.delta))
+    .slice(0, 12)
+    .map(
+      ({ name, delta }) =>
+        `${delta > 0 ? '+' : '−'}${formatValue(Math.abs(delta), 'bytes')} ${name}`,
+    );
+}
+
+export const jsSize: Measure = {
+  name: 'js-size',
+  description: "The web export's JavaScript (gzip) and the Android Hermes bundle.",
+  async run(context: BenchContext) {
+    const web = {} as Record<Target, WebJs>;
+    const hermes = {} as Record<Target, number>;
+    for (const target of ['app', 'floor'] as const) {
+      web[target] = _webJs(await context.build(target, 'web'));
+      hermes[target] = _hermesBytes(await context.build(target, 'android'));
+    }
+    const rows: Row[] = [
+      {
+        name: 'web JS, gzip',
+        unit: 'bytes',
+        app: web.app.all,
+        floor: web.floor.all,
+        maxRatio: _MAX_RATIO,
+        runs: 1,
+      },
+      {
+        name: 'web JS at start, gzip',
+        unit: 'bytes',
+        app: web.app.entry,
+        floor: web.floor.entry,
+        runs: 1,
+      },
+      {
+        name: 'Android Hermes bundle',
+        unit: 'bytes',
+        app: hermes.app,
+        floor: hermes.floor,
+        maxRatio: _MAX_RATIO,
+        runs: 1,
+      },
+    ];
+    const notes = [
+      `web scripts: app ${web.app.chunks} (one loaded at start), floor ${web.floor.chunks}`,
+      `web JS by package, app against floor (minified, before gzip): ${_differences(web.app.byPackage, web.floor.byPackage).join('; ')}`,
+    ];
+    return { rows, notes };
+  },
+};

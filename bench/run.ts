@@ -1,0 +1,111 @@
+// The start-up benchmarks: `npm run bench [-- [--runs N] [measure ...]]`. Builds the app and the
+// floor app in this run, runs each measure on both, prints the table and records it in
+// bench/RESULTS.md. Never part of the tests: its numbers depend on the machine.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+
+import { findChromium, CHROMIUM_ARGS } from '../e2e/chromium';
+import { exportTarget, REPO_ROOT } from './lib/builds';
+import { describeMachine, formatTable, recordRun } from './lib/results';
+import { serveStatic, type StaticServer } from './lib/serve';
+import type { BenchContext, BuildPlatform, Row, Target } from './lib/types';
+import { MEASURES } from './measures';
+
+function _arguments(argv: string[]): { runs: number | undefined; names: string[] } {
+  let runs: number | undefined;
+  const names: string[] = [];
+  for (let index = 0; index < argv.length; index += 1) {
+    const arg = argv[index] as string;
+    if (arg === '--runs') {
+      runs = Number(argv[(index += 1)]);
+      if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number.');
+    } else {
+      names.push(arg);
+    }
+  }
+  const unknown = names.filter((name) => !MEASURES.some((measure) => measure.name === name));
+  if (unknown.length > 0) {
+    throw new Error(
+      `Unknown measure ${unknown.join(', ')}; there are ${MEASURES.map((m) => m.name).join(', ')}.`,
+    );
+  }
+  return { runs, names };
+}
+
+async function main(): Promise<void> {
+  const { runs, names } = _arguments(process.argv.slice(2));
+  const measures = names.length === 0 ? MEASURES : MEASURES.filter((m) => names.includes(m.name));
+  const chromiumPath = findChromium();
+  const workDir = mkdtempSync(join(tmpdir(), 'kinloom-bench-'));
+  const builds = new Map<string, Promise<string>>();
+  const servers = new Map<Target, Promise<StaticServer>>();
+  let browser: Promise<Browser> | undefined;
+  const log = (line: string) => console.log(line);
+
+  const context: BenchContext = {
+    chromiumPath,
+    runs,
+    log,
+    build(target: Target, platform: BuildPlatform) {
+      const key = `${target}-${platform}`;
+      let build = builds.get(key);
+      if (build === undefined) {
+        const dir = join(workDir, key);
+        log(`building the ${target} for ${platform}...`);
+        build = exportTarget(target, platform, dir).then(() => dir);
+        builds.set(key, build);
+      }
+      return build;
+    },
+    async serve(target: Target) {
+      let server = servers.get(target);
+      if (server === undefined) {
+        server = context.build(target, 'web').then(serveStatic);
+        servers.set(target, server);
+      }
+      return (await server).url;
+    },
+    browser() {
+      browser ??= chromium.launch({
+        executablePath: chromiumPath,
+        headless: true,
+        args: CHROMIUM_ARGS,
+      });
+      return browser;
+    },
+  };
+
+  const rows: Row[] = [];
+  const notes: string[] = [];
+  try {
+    for (const measure of measures) {
+      log(`${measure.name}: ${measure.description}`);
+      const result = await measure.run(context);
+      rows.push(...result.rows);
+      notes.push(...result.notes);
+    }
+  } finally {
+    if (browser) await (await browser).close();
+    for (const server of servers.values()) await (await server).close();
+    rmSync(workDir, { recursive: true, force: true });
+  }
+
+  const table = formatTable(rows);
+  console.log(`\n${table}\n`);
+  for (const note of notes) console.log(`- ${note}`);
+  recordRun(join(REPO_ROOT, 'bench', 'RESULTS.md'), {
+    date: new Date(),
+    machine: describeMachine(chromiumPath),
+    measures: measures.map((measure) => measure.name),
+    table,
+    notes,
+  });
+  console.log('\nRecorded in bench/RESULTS.md.');
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});
