@@ -21,6 +21,12 @@ import { appBarOptions, buildAppTheme, navigationTheme } from './theme';
 
 export const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// The theme never changes while the app runs: it is built once, not on every render of the shell.
+const _theme = buildAppTheme();
+const _navigationTheme = navigationTheme(_theme);
+const _screenOptions = appBarOptions(_theme);
+const _documentTitle = { formatter: () => 'Kinloom' };
+
 /**
  * Starts the app. The reminder service gets ready first; whatever comes of that, the app opens,
  * and a failed start is left for the service to retry on its next use.
@@ -87,17 +93,16 @@ export type CareAppShellProps = {
 
 /** Theme, session model and navigation around the gate. */
 export function CareAppShell({ model, children }: CareAppShellProps) {
-  const theme = buildAppTheme();
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={_theme}>
         <AuthProvider model={model}>
           <NavigationContainer
             ref={navigationRef}
-            theme={navigationTheme(theme)}
-            documentTitle={{ formatter: () => 'Kinloom' }}
+            theme={_navigationTheme}
+            documentTitle={_documentTitle}
           >
-            <Stack.Navigator initialRouteName="Gate" screenOptions={appBarOptions(theme)}>
+            <Stack.Navigator initialRouteName="Gate" screenOptions={_screenOptions}>
               <Stack.Screen name="Gate" component={_Gate} options={{ headerShown: false }} />
               {children}
             </Stack.Navigator>
