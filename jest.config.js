@@ -9,6 +9,10 @@ module.exports = {
         '<rootDir>/jest.setup.ts',
         '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
       ],
+      // As in the bundle (metro.config.js): Paper's default icons come from the app's icon set.
+      moduleNameMapper: {
+        '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/views/app_icon.tsx',
+      },
       // The colour utilities ship ES modules only, so they go through Babel like React Native does.
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|@material/material-color-utilities))',

@@ -18,6 +18,7 @@ import { SocialAuthService } from './services/social_auth';
 import { AuthProvider, useAuth } from './state/auth_context';
 import { AuthModel, AuthStatus } from './state/auth_model';
 import { appBarOptions, buildAppTheme, navigationTheme } from './theme';
+import { paperIcon } from './views/app_icon';
 
 export const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -26,6 +27,7 @@ const _theme = buildAppTheme();
 const _navigationTheme = navigationTheme(_theme);
 const _screenOptions = appBarOptions(_theme);
 const _documentTitle = { formatter: () => 'Kinloom' };
+const _paperSettings = { icon: paperIcon };
 
 /**
  * Starts the app. The reminder service gets ready first; whatever comes of that, the app opens,
@@ -95,7 +97,7 @@ export type CareAppShellProps = {
 export function CareAppShell({ model, children }: CareAppShellProps) {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={_theme}>
+      <PaperProvider theme={_theme} settings={_paperSettings}>
         <AuthProvider model={model}>
           <NavigationContainer
             ref={navigationRef}
