@@ -1,6 +1,8 @@
 module.exports = function (api) {
-  api.cache(true);
+  // Metro makes `import()` a script of its own on web; Jest runs CommonJS, where it is a require.
+  const test = api.env('test');
   return {
     presets: ['babel-preset-expo'],
+    plugins: test ? ['@babel/plugin-transform-dynamic-import'] : [],
   };
 };

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,7 +10,6 @@ import { config } from './config';
 import { googleSignIn } from './platform/google_sign_in';
 import { createHttpClient } from './platform/http';
 import { secureStore } from './platform/secure_store';
-import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
 import { navigationRef, type RootStackParamList } from './screens/routes';
 import { NotificationService } from './services/notification_service';
@@ -28,6 +27,11 @@ const _navigationTheme = navigationTheme(_theme);
 const _screenOptions = appBarOptions(_theme);
 const _documentTitle = { formatter: () => 'Kinloom' };
 const _paperSettings = { icon: paperIcon };
+
+// Signing in needs none of home and the screens it leads to. On web they come in a script of their
+// own, fetched once the sign-in screen stands; on Android they are part of the one bundle.
+const _loadHome = () => import('./screens/home_screen');
+const _HomeScreen = lazy(() => _loadHome().then((module) => ({ default: module.HomeScreen })));
 
 /**
  * Starts the app. The reminder service gets ready first; whatever comes of that, the app opens,
@@ -123,19 +127,32 @@ export function CareAppShell({ model, children }: CareAppShellProps) {
 // components.
 const _Gate = function Gate() {
   const { status } = useAuth();
+  const signingIn = status === AuthStatus.signedOut || status === AuthStatus.otpRequired;
+  useEffect(() => {
+    // Effects run after the frame is painted, so home loads behind the sign-in screen.
+    if (signingIn) void _loadHome();
+  }, [signingIn]);
   switch (status) {
     case AuthStatus.unknown:
-      return (
-        <View style={styles.progress}>
-          <ActivityIndicator testID="startup-progress" />
-        </View>
-      );
+      return <_Progress />;
     case AuthStatus.signedOut:
     case AuthStatus.otpRequired:
       return <LoginScreen />;
     case AuthStatus.signedIn:
-      return <HomeScreen />;
+      return (
+        <Suspense fallback={<_Progress />}>
+          <_HomeScreen />
+        </Suspense>
+      );
   }
+};
+
+const _Progress = function Progress() {
+  return (
+    <View style={styles.progress}>
+      <ActivityIndicator testID="startup-progress" />
+    </View>
+  );
 };
 
 const styles = StyleSheet.create({
