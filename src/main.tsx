@@ -17,7 +17,7 @@ import { SocialAuthService } from './services/social_auth';
 import { AuthProvider, useAuth } from './state/auth_context';
 import { AuthModel, AuthStatus } from './state/auth_model';
 import { appBarOptions, buildAppTheme, navigationTheme } from './theme';
-import { paperIcon } from './views/app_icon';
+import { AppIcon, paperIcon } from './views/app_icon';
 
 export const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -29,8 +29,21 @@ const _documentTitle = { formatter: () => 'Kinloom' };
 const _paperSettings = { icon: paperIcon };
 
 // Signing in needs none of home and the screens it leads to. On web they come in a script of their
-// own, fetched once the sign-in screen stands; on Android they are part of the one bundle.
+// own, fetched once the sign-in screen has been painted; on Android they are part of the one bundle.
 const _loadHome = () => import('./screens/home_screen');
+
+/** Runs `work` after the frame being built has been painted; the returned function cancels it. */
+function _afterPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A frame callback runs just before the paint; a task queued from it runs after.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
 const _HomeScreen = lazy(() => _loadHome().then((module) => ({ default: module.HomeScreen })));
 
 /**
@@ -38,6 +51,9 @@ const _HomeScreen = lazy(() => _loadHome().then((module) => ({ default: module.H
  * and a failed start is left for the service to retry on its next use.
  */
 export function main(): void {
+  // The icon font loads while the shell mounts, so that the sign-in screen draws its icons in its
+  // first frame instead of laying itself out again when the font arrives.
+  void AppIcon.loadFont().catch(() => undefined);
   let remindersReady: Promise<void>;
   try {
     remindersReady = NotificationService.instance.init().catch(() => undefined);
@@ -129,8 +145,8 @@ const _Gate = function Gate() {
   const { status } = useAuth();
   const signingIn = status === AuthStatus.signedOut || status === AuthStatus.otpRequired;
   useEffect(() => {
-    // Effects run after the frame is painted, so home loads behind the sign-in screen.
-    if (signingIn) void _loadHome();
+    if (!signingIn) return undefined;
+    return _afterPaint(() => void _loadHome());
   }, [signingIn]);
   switch (status) {
     case AuthStatus.unknown:

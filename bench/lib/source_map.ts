@@ -54,7 +54,8 @@ export function packageOf(source: string): string {
 
 /**
  * Attributes every byte of a minified bundle to the package of the source it was generated from,
- * by its source map. Bytes with no source (the module wrappers) count as "(bundler)".
+ * by its source map. Bytes with no source (module wrappers, JSON modules such as glyph maps) count
+ * as "(unmapped)".
  */
 export function bytesByPackage(bundlePath: string, mapPath: string): Map<string, number> {
   const code = readFileSync(bundlePath, 'utf8');
@@ -68,11 +69,11 @@ export function bytesByPackage(bundlePath: string, mapPath: string): Map<string,
   lines.forEach((line, index) => {
     const segments = _decodeLine(mappingLines[index] ?? '', state);
     let from = 0;
-    let owner = '(bundler)';
+    let owner = '(unmapped)';
     for (const segment of segments) {
       add(owner, Buffer.byteLength(line.slice(from, segment.column)));
       from = segment.column;
-      owner = segment.source >= 0 ? (packages[segment.source] ?? '(bundler)') : '(bundler)';
+      owner = segment.source >= 0 ? (packages[segment.source] ?? '(unmapped)') : '(unmapped)';
     }
     add(owner, Buffer.byteLength(line.slice(from)) + 1);
   });

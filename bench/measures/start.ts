@@ -25,6 +25,7 @@ function _summary(runs: StartTimings[]): string {
   const fcp = runs.map((run) => run.firstContentfulPaint).filter((value) => value !== null);
   return [
     `DOMContentLoaded ${formatValue(median(runs.map((run) => run.domContentLoaded)), 'ms')}`,
+    `"Sign in" painted ${formatValue(median(runs.map((run) => run.signInPaint - run.domContentLoaded)), 'ms')} after it`,
     `first paint of any text ${fcp.length > 0 ? formatValue(median(fcp), 'ms') : 'n/a'}`,
     `long tasks before it ${median(runs.map((run) => run.longTasks))} (${formatValue(median(runs.map((run) => run.longTaskTime)), 'ms')})`,
   ].join(', ');
