@@ -2,9 +2,9 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from './config';
 import { googleSignIn } from './platform/google_sign_in';
@@ -27,6 +27,14 @@ const _navigationTheme = navigationTheme(_theme);
 const _screenOptions = appBarOptions(_theme);
 const _documentTitle = { formatter: () => 'Kinloom' };
 const _paperSettings = { icon: paperIcon };
+// Without first metrics the safe-area provider renders nothing until it has measured the insets.
+// Android knows them at start; the browser has none before its first layout, so it starts from
+// zero (the insets of a browser window) and the provider measures the real ones after.
+const _window = Dimensions.get('window');
+const _initialMetrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width: _window.width, height: _window.height },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
 
 // Signing in needs none of home and the screens it leads to. On web they come in a script of their
 // own, fetched once the sign-in screen has been painted; on Android they are part of the one bundle.
@@ -116,7 +124,7 @@ export type CareAppShellProps = {
 /** Theme, session model and navigation around the gate. */
 export function CareAppShell({ model, children }: CareAppShellProps) {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={_initialMetrics}>
       <PaperProvider theme={_theme} settings={_paperSettings}>
         <AuthProvider model={model}>
           <NavigationContainer

@@ -4,7 +4,7 @@ import type { BenchContext, Measure, Target } from '../lib/types';
 
 const _MAX_RATIO = 1.2;
 const _MIN_RUNS = 7;
-const _DEFAULT_RUNS = 11;
+const _DEFAULT_RUNS = 15;
 
 async function _once(context: BenchContext, target: Target): Promise<StartTimings> {
   const url = await context.serve(target);
