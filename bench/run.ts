@@ -95,7 +95,7 @@ async function main(): Promise<void> {
   const table = formatTable(rows);
   console.log(`\n${table}\n`);
   for (const note of notes) console.log(`- ${note}`);
-  recordRun(join(REPO_ROOT, 'bench', 'RESULTS.md'), {
+  await recordRun(join(REPO_ROOT, 'bench', 'RESULTS.md'), {
     date: new Date(),
     machine: describeMachine(chromiumPath),
     measures: measures.map((measure) => measure.name),

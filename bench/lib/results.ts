@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
+import { format, resolveConfig } from 'prettier';
 
 import { formatValue } from './stats';
 import type { Row } from './types';
@@ -56,11 +57,14 @@ the floor app (Paper provider, navigation container, one screen with one text, o
 packages) and measures them side by side; ratios are app ÷ floor of the medians.
 `;
 
-/** Puts a run's section at the top of the results file, below its header, keeping older runs. */
-export function recordRun(
+/**
+ * Puts a run's section at the top of the results file, below its header, keeping older runs, in
+ * the repository's Markdown format.
+ */
+export async function recordRun(
   path: string,
   section: { date: Date; machine: Machine; measures: string[]; table: string; notes: string[] },
-): void {
+): Promise<void> {
   const previous = existsSync(path) ? readFileSync(path, 'utf8') : _HEADER;
   const marker = previous.indexOf('\n## ');
   const head = marker >= 0 ? previous.slice(0, marker + 1) : `${previous.trimEnd()}\n\n`;
@@ -78,5 +82,7 @@ export function recordRun(
     ...section.notes.map((note) => `- ${note}`),
     '',
   ].join('\n');
-  writeFileSync(path, `${head}${text}${older === '' ? '' : `\n${older}`}`);
+  const markdown = `${head}${text}${older === '' ? '' : `\n${older}`}`;
+  const options = (await resolveConfig(path)) ?? {};
+  writeFileSync(path, await format(markdown, { ...options, filepath: path }));
 }
