@@ -44,6 +44,22 @@ function _webJs(exportDir: string): WebJs {
   };
 }
 
+type AndroidExport = { bundles: number; fontBytes: number };
+
+/** What the Android export packages besides its bundle: one bundle, and how many bytes of fonts. */
+function _androidPackage(exportDir: string): AndroidExport {
+  const metadata = JSON.parse(readFileSync(join(exportDir, 'metadata.json'), 'utf8')) as {
+    fileMetadata: { android: { assets: { path: string; ext: string }[] } };
+  };
+  const fonts = metadata.fileMetadata.android.assets.filter((asset) =>
+    ['ttf', 'otf'].includes(asset.ext),
+  );
+  return {
+    bundles: _files(join(exportDir, '_expo', 'static', 'js', 'android'), '.hbc').length,
+    fontBytes: fonts.reduce((sum, font) => sum + statSync(join(exportDir, font.path)).size, 0),
+  };
+}
+
 function _hermesBytes(exportDir: string): number {
   const dir = join(exportDir, '_expo', 'static', 'js', 'android');
   return _files(dir, '.hbc').reduce((sum, file) => sum + statSync(file).size, 0);
@@ -69,9 +85,12 @@ export const jsSize: Measure = {
   async run(context: BenchContext) {
     const web = {} as Record<Target, WebJs>;
     const hermes = {} as Record<Target, number>;
+    const android = {} as Record<Target, AndroidExport>;
     for (const target of ['app', 'floor'] as const) {
       web[target] = _webJs(await context.build(target, 'web'));
-      hermes[target] = _hermesBytes(await context.build(target, 'android'));
+      const androidDir = await context.build(target, 'android');
+      hermes[target] = _hermesBytes(androidDir);
+      android[target] = _androidPackage(androidDir);
     }
     const rows: Row[] = [
       {
@@ -100,6 +119,7 @@ export const jsSize: Measure = {
     ];
     const notes = [
       `web scripts: app ${web.app.chunks} (one loaded at start), floor ${web.floor.chunks}`,
+      `Android: app ${android.app.bundles} bundle(s), ${formatValue(android.app.fontBytes, 'bytes')} of fonts packaged; floor ${android.floor.bundles}, ${formatValue(android.floor.fontBytes, 'bytes')}`,
       `web JS by package, app against floor (minified, before gzip): ${_differences(web.app.byPackage, web.floor.byPackage).join('; ')}`,
     ];
     return { rows, notes };
