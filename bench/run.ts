@@ -38,6 +38,7 @@ async function main(): Promise<void> {
   const { runs, names } = _arguments(process.argv.slice(2));
   const measures = names.length === 0 ? MEASURES : MEASURES.filter((m) => names.includes(m.name));
   const chromiumPath = findChromium();
+  const machine = describeMachine(chromiumPath);
   const workDir = mkdtempSync(join(tmpdir(), 'kinloom-bench-'));
   const builds = new Map<string, Promise<string>>();
   const servers = new Map<Target, Promise<StaticServer>>();
@@ -97,7 +98,7 @@ async function main(): Promise<void> {
   for (const note of notes) console.log(`- ${note}`);
   await recordRun(join(REPO_ROOT, 'bench', 'RESULTS.md'), {
     date: new Date(),
-    machine: describeMachine(chromiumPath),
+    machine,
     measures: measures.map((measure) => measure.name),
     table,
     notes,

@@ -1,12 +1,19 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { format, resolveConfig } from 'prettier';
 
 import { formatValue } from './stats';
 import type { Row } from './types';
 
-export type Machine = { cores: number; cpu: string; node: string; chromium: string };
+export type Machine = {
+  cores: number;
+  cpu: string;
+  node: string;
+  chromium: string;
+  /** The one-minute load average as the run began: timings on a shared machine follow it. */
+  load: number;
+};
 
 export function describeMachine(chromiumPath: string): Machine {
   let chromium = 'unknown';
@@ -24,7 +31,8 @@ export function describeMachine(chromiumPath: string): Machine {
   } catch {
     // nproc is missing: the count Node sees serves
   }
-  return { cores, cpu: cpus()[0]?.model.trim() ?? 'unknown', node: process.version, chromium };
+  const cpu = cpus()[0]?.model.trim() ?? 'unknown';
+  return { cores, cpu, node: process.version, chromium, load: loadavg()[0] ?? 0 };
 }
 
 export function ratio(row: Row): number {
@@ -73,7 +81,7 @@ export async function recordRun(
   const text = [
     `## ${date.toISOString().slice(0, 16).replace('T', ' ')} UTC`,
     '',
-    `Machine: ${machine.cores} cores (nproc), ${machine.cpu}; Node ${machine.node}; ${machine.chromium}. Measures: ${section.measures.join(', ')}.`,
+    `Machine: ${machine.cores} cores (nproc), ${machine.cpu}; Node ${machine.node}; ${machine.chromium}; load average ${machine.load.toFixed(1)} as the run began. Measures: ${section.measures.join(', ')}.`,
     '',
     section.table,
     '',
