@@ -10,8 +10,14 @@ import { config } from './config';
 import { googleSignIn } from './platform/google_sign_in';
 import { createHttpClient } from './platform/http';
 import { secureStore } from './platform/secure_store';
+import { AppointmentsScreen } from './screens/appointments_screen';
+import { DocumentsScreen } from './screens/documents_screen';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
+import { MedicationsScreen } from './screens/medications_screen';
+import { ProfileScreen } from './screens/profile_screen';
+import { RecipientDetailScreen } from './screens/recipient_detail_screen';
+import { RecipientsScreen } from './screens/recipients_screen';
 import { navigationRef, type RootStackParamList } from './screens/routes';
 import { NotificationService } from './services/notification_service';
 import { SocialAuthService } from './services/social_auth';
@@ -98,7 +104,42 @@ export function CareAppShell({ model, children }: CareAppShellProps) {
             documentTitle={{ formatter: () => 'Kinloom' }}
           >
             <Stack.Navigator initialRouteName="Gate" screenOptions={appBarOptions(theme)}>
-              <Stack.Screen name="Gate" component={_Gate} options={{ headerShown: false }} />
+              {/* The gate's screens draw their own app bars; its title names it in back links. */}
+              <Stack.Screen
+                name="Gate"
+                component={_Gate}
+                options={{ headerShown: false, title: 'Kinloom' }}
+              />
+              <Stack.Screen
+                name="Profile"
+                component={ProfileScreen}
+                options={{ title: 'Account' }}
+              />
+              <Stack.Screen
+                name="Recipients"
+                component={RecipientsScreen}
+                options={{ title: 'Care recipients' }}
+              />
+              <Stack.Screen
+                name="RecipientDetail"
+                component={RecipientDetailScreen}
+                options={({ route }) => ({ title: route.params.name })}
+              />
+              <Stack.Screen
+                name="Medications"
+                component={MedicationsScreen}
+                options={{ title: "Today's medications" }}
+              />
+              <Stack.Screen
+                name="Appointments"
+                component={AppointmentsScreen}
+                options={{ title: 'Appointments' }}
+              />
+              <Stack.Screen
+                name="Documents"
+                component={DocumentsScreen}
+                options={{ title: 'Documents' }}
+              />
               {children}
             </Stack.Navigator>
           </NavigationContainer>

@@ -1,10 +1,29 @@
 import { render } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CareAppShell } from '../main';
 import type { AuthModel } from '../state/auth_model';
+import { buildAppTheme } from '../theme';
 
 /** Renders the app around its session model, as the root view does; `screens` go above the gate. */
 export function renderApp(model: AuthModel, screens?: ReactNode) {
   return render(<CareAppShell model={model}>{screens}</CareAppShell>);
+}
+
+function _ThemeProviders({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={buildAppTheme()}>{children}</PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * Renders a view inside the app's theme, for views that need no session or navigation; a
+ * `rerender` keeps the providers.
+ */
+export function renderWithProviders(view: ReactElement) {
+  return render(view, { wrapper: _ThemeProviders });
 }
