@@ -49,6 +49,14 @@ export type Stack = {
   close(): Promise<void>;
 };
 
+/** Signs in on the login screen with an account that needs no one-time code; waits for home. */
+export async function signIn(page: Page, account: { email: string; password: string }) {
+  await page.getByLabel('Email', { exact: true }).fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: 'Your family' }).waitFor();
+}
+
 function _port(name: string): number {
   const value = Number(process.env[name]);
   if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} is not set by the setup.`);
