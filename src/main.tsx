@@ -21,6 +21,7 @@ import { RecipientsScreen } from './screens/recipients_screen';
 import { navigationRef, type RootStackParamList } from './screens/routes';
 import { NotificationService } from './services/notification_service';
 import { SocialAuthService } from './services/social_auth';
+import { AppServicesProvider, type AppServices } from './state/app_services';
 import { AuthProvider, useAuth } from './state/auth_context';
 import { AuthModel, AuthStatus } from './state/auth_model';
 import { appBarOptions, buildAppTheme, navigationTheme } from './theme';
@@ -87,62 +88,66 @@ export function CareApp() {
 
 export type CareAppShellProps = {
   model: AuthModel;
+  /** Replaces some of the real facilities and services (tests pass fakes). */
+  services?: Partial<AppServices>;
   /** Further screens of the stack, above the gate. */
   children?: ReactNode;
 };
 
 /** Theme, session model and navigation around the gate. */
-export function CareAppShell({ model, children }: CareAppShellProps) {
+export function CareAppShell({ model, services, children }: CareAppShellProps) {
   const theme = buildAppTheme();
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         <AuthProvider model={model}>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme(theme)}
-            documentTitle={{ formatter: () => 'Kinloom' }}
-          >
-            <Stack.Navigator initialRouteName="Gate" screenOptions={appBarOptions(theme)}>
-              {/* The gate's screens draw their own app bars; its title names it in back links. */}
-              <Stack.Screen
-                name="Gate"
-                component={_Gate}
-                options={{ headerShown: false, title: 'Kinloom' }}
-              />
-              <Stack.Screen
-                name="Profile"
-                component={ProfileScreen}
-                options={{ title: 'Account' }}
-              />
-              <Stack.Screen
-                name="Recipients"
-                component={RecipientsScreen}
-                options={{ title: 'Care recipients' }}
-              />
-              <Stack.Screen
-                name="RecipientDetail"
-                component={RecipientDetailScreen}
-                options={({ route }) => ({ title: route.params.name })}
-              />
-              <Stack.Screen
-                name="Medications"
-                component={MedicationsScreen}
-                options={{ title: "Today's medications" }}
-              />
-              <Stack.Screen
-                name="Appointments"
-                component={AppointmentsScreen}
-                options={{ title: 'Appointments' }}
-              />
-              <Stack.Screen
-                name="Documents"
-                component={DocumentsScreen}
-                options={{ title: 'Documents' }}
-              />
-              {children}
-            </Stack.Navigator>
-          </NavigationContainer>
+          <AppServicesProvider services={services}>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme(theme)}
+              documentTitle={{ formatter: () => 'Kinloom' }}
+            >
+              <Stack.Navigator initialRouteName="Gate" screenOptions={appBarOptions(theme)}>
+                {/* The gate's screens draw their own app bars; its title names it in back links. */}
+                <Stack.Screen
+                  name="Gate"
+                  component={_Gate}
+                  options={{ headerShown: false, title: 'Kinloom' }}
+                />
+                <Stack.Screen
+                  name="Profile"
+                  component={ProfileScreen}
+                  options={{ title: 'Account' }}
+                />
+                <Stack.Screen
+                  name="Recipients"
+                  component={RecipientsScreen}
+                  options={{ title: 'Care recipients' }}
+                />
+                <Stack.Screen
+                  name="RecipientDetail"
+                  component={RecipientDetailScreen}
+                  options={({ route }) => ({ title: route.params.name })}
+                />
+                <Stack.Screen
+                  name="Medications"
+                  component={MedicationsScreen}
+                  options={{ title: "Today's medications" }}
+                />
+                <Stack.Screen
+                  name="Appointments"
+                  component={AppointmentsScreen}
+                  options={{ title: 'Appointments' }}
+                />
+                <Stack.Screen
+                  name="Documents"
+                  component={DocumentsScreen}
+                  options={{ title: 'Documents' }}
+                />
+                {children}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </AppServicesProvider>
         </AuthProvider>
       </PaperProvider>
     </SafeAreaProvider>

@@ -4,12 +4,20 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CareAppShell } from '../main';
+import type { AppServices } from '../state/app_services';
 import type { AuthModel } from '../state/auth_model';
 import { buildAppTheme } from '../theme';
 
-/** Renders the app around its session model, as the root view does; `screens` go above the gate. */
-export function renderApp(model: AuthModel, screens?: ReactNode) {
-  return render(<CareAppShell model={model}>{screens}</CareAppShell>);
+/**
+ * Renders the app around its session model, as the root view does; `screens` go above the gate,
+ * and `services` replace real facilities and services with fakes.
+ */
+export function renderApp(model: AuthModel, screens?: ReactNode, services?: Partial<AppServices>) {
+  return render(
+    <CareAppShell model={model} services={services}>
+      {screens}
+    </CareAppShell>,
+  );
 }
 
 function _ThemeProviders({ children }: { children: ReactNode }) {

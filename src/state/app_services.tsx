@@ -1,0 +1,29 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+import { urlLauncher } from '../platform/url_launcher';
+import type { UrlLauncher } from '../platform/url_launcher.types';
+
+/** The platform facilities and services that screens use, beside the session model. */
+export type AppServices = {
+  urlLauncher: UrlLauncher;
+};
+
+const _defaultServices: AppServices = { urlLauncher };
+
+const AppServicesContext = createContext<AppServices>(_defaultServices);
+
+/** Gives the screens below other services than the real ones (tests pass fakes here). */
+export function AppServicesProvider({
+  services,
+  children,
+}: {
+  services?: Partial<AppServices>;
+  children: ReactNode;
+}) {
+  const value = services ? { ..._defaultServices, ...services } : _defaultServices;
+  return <AppServicesContext.Provider value={value}>{children}</AppServicesContext.Provider>;
+}
+
+export function useAppServices(): AppServices {
+  return useContext(AppServicesContext);
+}
