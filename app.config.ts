@@ -114,7 +114,15 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     },
     plugins: [
       'expo-secure-store',
-      'expo-notifications',
+      [
+        'expo-notifications',
+        {
+          // The reminders' small icon. Android draws it from the image's alpha alone, so it is the
+          // app's heart in white on transparent; the accent tints it in the notification.
+          icon: './assets/notification_icon.png',
+          color: '#7C3AED',
+        },
+      ],
       [
         '@react-native-google-signin/google-signin',
         { iosUrlScheme: `com.googleusercontent.apps.${googleClientPrefix}` },
