@@ -2,11 +2,13 @@
  * The dev care backend from the command line:
  *   npx tsx server/main.ts [--port 8787] [--db path|:memory:] [--cors-origin URL ...]
  *                          [--public-origin URL] [--test-google-tokens]
+ *                          [--demo-update optional|required]
  */
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_CORS_ORIGINS, DEFAULT_DATABASE, DEFAULT_PORT, startServer } from './app';
 import { demoAccounts } from './demo_accounts';
+import { demoUpdateManifest, isDemoUpdateKind } from './demo_update';
 
 const _USAGE = `Usage: npx tsx server/main.ts [options]
 
@@ -18,6 +20,8 @@ const _USAGE = `Usage: npx tsx server/main.ts [options]
   --public-origin URL    origin of the file and download links it hands out
                          (default http://127.0.0.1:<port>; http://10.0.2.2:<port> for the Android emulator)
   --test-google-tokens   accept "test-google:<email>" as a Google ID token (tests only)
+  --demo-update KIND     the manifest offers the next minor version, "optional" or "required"
+                         (default: it names the app's own version, so nothing is offered)
   --help                 show this text`;
 
 function _fail(message: string): never {
@@ -34,6 +38,7 @@ function _parse() {
         'cors-origin': { type: 'string', multiple: true },
         'public-origin': { type: 'string' },
         'test-google-tokens': { type: 'boolean', default: false },
+        'demo-update': { type: 'string' },
         help: { type: 'boolean', default: false },
       },
       strict: true,
@@ -60,6 +65,10 @@ async function main(): Promise<void> {
   for (const origin of origins) {
     if (!URL.canParse(origin)) _fail(`Not an origin: ${origin}`);
   }
+  const demoUpdate = values['demo-update'];
+  if (demoUpdate !== undefined && !isDemoUpdateKind(demoUpdate)) {
+    _fail(`--demo-update takes "optional" or "required", not "${demoUpdate}"`);
+  }
 
   const server = await startServer({
     port,
@@ -67,6 +76,7 @@ async function main(): Promise<void> {
     corsOrigins: values['cors-origin'],
     publicOrigin: values['public-origin'],
     acceptTestGoogleTokens: values['test-google-tokens'],
+    manifest: demoUpdate === undefined ? undefined : demoUpdateManifest(demoUpdate),
   });
 
   console.log(`Kinloom dev backend listening on ${server.origin}`);
@@ -74,6 +84,8 @@ async function main(): Promise<void> {
   console.log(`  Manifest: ${server.origin}/kinloom/android/latest.json`);
   console.log(`  Database: ${values.db ?? DEFAULT_DATABASE}`);
   if (values['public-origin'] !== undefined) console.log(`  Links:    ${values['public-origin']}`);
+  if (demoUpdate !== undefined)
+    console.log(`  Update:   the manifest offers a ${demoUpdate} update`);
   if (values['test-google-tokens']) {
     console.log(
       '  Google sign-in accepts test tokens "test-google:<email>" (never use this outside tests).',
