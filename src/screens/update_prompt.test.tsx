@@ -3,6 +3,7 @@ import { DeviceEventEmitter, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { UpdateService } from '../services/update_service';
+import { AppServicesProvider } from '../state/app_services';
 import {
   FakeHttpClient,
   FakePackageInfo,
@@ -40,16 +41,21 @@ function setUp(manifest: object) {
 type World = ReturnType<typeof setUp>;
 
 /** Stands in for the home screen: a button runs the check, and the dialog goes in its tree. */
-function Host({ world }: { world: World }) {
-  const { checkForUpdate, dialog } = useUpdatePrompt({
-    updateService: world.service,
-    urlLauncher: world.launcher,
-  });
+function HostScreen() {
+  const { checkForUpdate, dialog } = useUpdatePrompt();
   return (
     <View>
       <Button onPress={() => void checkForUpdate()}>Check for updates</Button>
       {dialog}
     </View>
+  );
+}
+
+function Host({ world }: { world: World }) {
+  return (
+    <AppServicesProvider services={{ updateService: world.service, urlLauncher: world.launcher }}>
+      <HostScreen />
+    </AppServicesProvider>
   );
 }
 

@@ -2,20 +2,15 @@ import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { urlLauncher as platformUrlLauncher } from '../platform/url_launcher';
 import type { UrlLauncher } from '../platform/url_launcher.types';
-import { UpdateService, type UpdateInfo } from '../services/update_service';
+import type { UpdateInfo } from '../services/update_service';
+import { useAppServices } from '../state/app_services';
 import { ACCENT } from '../theme';
 import { useMountedRef } from '../views/use_mounted_ref';
 
 const _MAX_WIDTH = 440;
 /** Material grey 600. */
 const _NOTES_GREY = '#757575';
-
-export type UpdatePromptOptions = {
-  updateService?: UpdateService;
-  urlLauncher?: UrlLauncher;
-};
 
 export type UpdatePrompt = {
   /** Checks the manifest and offers what it finds; never fails. Start it without waiting. */
@@ -27,14 +22,13 @@ export type UpdatePrompt = {
 type _OpenDialog = { update: UpdateInfo; close: () => void };
 
 /**
- * The update offer of the screen that hosts it. At most one dialog is open at a time; an optional
- * update is offered once per version for as long as the host lives, a required one on every
- * check (and it cannot be dismissed, so later checks find it still open).
+ * The update offer of the screen that hosts it, with the update service and the URL launcher of
+ * the app's services. At most one dialog is open at a time; an optional update is offered once
+ * per version for as long as the host lives, a required one on every check (and it cannot be
+ * dismissed, so later checks find it still open).
  */
-export function useUpdatePrompt({
-  updateService = UpdateService.instance,
-  urlLauncher = platformUrlLauncher,
-}: UpdatePromptOptions = {}): UpdatePrompt {
+export function useUpdatePrompt(): UpdatePrompt {
+  const { updateService, urlLauncher } = useAppServices();
   const mounted = useMountedRef();
   // Refs, not state: two checks can be waiting at once, and each must see what the other did.
   const updateDialogOpen = useRef(false);

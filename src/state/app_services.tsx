@@ -2,13 +2,23 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import { urlLauncher } from '../platform/url_launcher';
 import type { UrlLauncher } from '../platform/url_launcher.types';
+import { NotificationService } from '../services/notification_service';
+import { UpdateService } from '../services/update_service';
 
 /** The platform facilities and services that screens use, beside the session model. */
 export type AppServices = {
   urlLauncher: UrlLauncher;
+  /** The reminders, which the home screen replaces when it is first shown. */
+  notificationService: NotificationService;
+  /** The update check, which the home screen runs after its first frame and on each return. */
+  updateService: UpdateService;
 };
 
-const _defaultServices: AppServices = { urlLauncher };
+const _defaultServices: AppServices = {
+  urlLauncher,
+  notificationService: NotificationService.instance,
+  updateService: UpdateService.instance,
+};
 
 const AppServicesContext = createContext<AppServices>(_defaultServices);
 
