@@ -37,9 +37,10 @@ export function useSnackbar(mode: SnackbarMode): {
 
   const current = messages[0];
   const snackbar = current ? (
-    // A new key for each message, so that a replacing message starts its own full time.
+    // A new key for each message, so that a replacing message starts its own full time; a text
+    // key, so that it never equals a numeric key of a sibling in the same view.
     <Snackbar
-      key={current.id}
+      key={`message-${current.id}`}
       visible
       duration={SNACKBAR_DURATION_MS}
       onDismiss={() => setMessages((shown) => shown.filter(({ id }) => id !== current.id))}
