@@ -19,7 +19,7 @@ const GOOGLE_CLIENT_ID = /^(\d{13}-[0-9a-z]{32})\.apps\.googleusercontent\.com$/
 // The Android emulator reaches the machine it runs on at this address.
 const EMULATOR_HOST = '10.0.2.2';
 /** Hosts that a development build may reach over plain HTTP (the dev backend and Metro). */
-export const DEVELOPMENT_CLEARTEXT_HOSTS: readonly string[] = [
+const DEVELOPMENT_CLEARTEXT_HOSTS: readonly string[] = [
   'localhost',
   '127.0.0.1',
   EMULATOR_HOST,
