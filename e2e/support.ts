@@ -76,6 +76,10 @@ export async function startStack(
     corsOrigins: [appUrl],
     acceptTestGoogleTokens: options.acceptTestGoogleTokens ?? false,
     onOneTimeCode: (email, code) => codes.set(email, [...(codes.get(email) ?? []), code]),
+    // The suites sign the demo accounts in many times from one address, wrong passwords
+    // included, and each code request expects a code of its own.
+    attemptLimits: { perAccount: 1_000, perAddress: 1_000 },
+    oneTimeCodeIntervalMs: 0,
   });
   const web = await _serveWebBuild(webPort);
   const browser = await chromium.launch({

@@ -3,12 +3,14 @@
  *   npx tsx server/main.ts [--port 8787] [--db path|:memory:] [--cors-origin URL ...]
  *                          [--public-origin URL] [--test-google-tokens]
  *                          [--demo-update optional|required]
+ *                          [--failed-sign-ins N] [--failed-sign-ins-per-address N]
  */
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_CORS_ORIGINS, DEFAULT_DATABASE, DEFAULT_PORT, startServer } from './app';
 import { demoAccounts } from './demo_accounts';
 import { demoUpdateManifest, isDemoUpdateKind } from './demo_update';
+import { DEFAULT_ATTEMPT_LIMITS } from './failed_attempts';
 
 const _USAGE = `Usage: npx tsx server/main.ts [options]
 
@@ -22,6 +24,11 @@ const _USAGE = `Usage: npx tsx server/main.ts [options]
   --test-google-tokens   accept "test-google:<email>" as a Google ID token (tests only)
   --demo-update KIND     the manifest offers the next minor version, "optional" or "required"
                          (default: it names the app's own version, so nothing is offered)
+  --failed-sign-ins N    failed sign-in and code attempts per account in 15 minutes
+                         before it is turned away (default ${DEFAULT_ATTEMPT_LIMITS.perAccount})
+  --failed-sign-ins-per-address N
+                         the same per client address, for any accounts
+                         (default ${DEFAULT_ATTEMPT_LIMITS.perAddress})
   --help                 show this text`;
 
 function _fail(message: string): never {
@@ -39,6 +46,8 @@ function _parse() {
         'public-origin': { type: 'string' },
         'test-google-tokens': { type: 'boolean', default: false },
         'demo-update': { type: 'string' },
+        'failed-sign-ins': { type: 'string' },
+        'failed-sign-ins-per-address': { type: 'string' },
         help: { type: 'boolean', default: false },
       },
       strict: true,
@@ -70,6 +79,12 @@ async function main(): Promise<void> {
     _fail(`--demo-update takes "optional" or "required", not "${demoUpdate}"`);
   }
 
+  const count = (name: string, value: string | undefined, fallback: number) => {
+    if (value === undefined) return fallback;
+    if (!/^[1-9]\d{0,5}$/.test(value)) _fail(`--${name} takes a whole number from 1: ${value}`);
+    return Number(value);
+  };
+
   const server = await startServer({
     port,
     database: values.db,
@@ -77,6 +92,18 @@ async function main(): Promise<void> {
     publicOrigin: values['public-origin'],
     acceptTestGoogleTokens: values['test-google-tokens'],
     manifest: demoUpdate === undefined ? undefined : demoUpdateManifest(demoUpdate),
+    attemptLimits: {
+      perAccount: count(
+        'failed-sign-ins',
+        values['failed-sign-ins'],
+        DEFAULT_ATTEMPT_LIMITS.perAccount,
+      ),
+      perAddress: count(
+        'failed-sign-ins-per-address',
+        values['failed-sign-ins-per-address'],
+        DEFAULT_ATTEMPT_LIMITS.perAddress,
+      ),
+    },
   });
 
   console.log(`Kinloom dev backend listening on ${server.origin}`);
