@@ -213,6 +213,7 @@ describe('reloading the dashboard', () => {
     const { loads, answer } = scriptedLoads(2);
     const session = await showHome(answer);
     act(() => pullControl().onRefresh());
+    expect(dashboardRequests(session)).toBe(2);
 
     await act(async () => loads[1]!.resolve(dashboardJson({ recipients: 2 })));
     expect(tileNames()[0]).toBe('Recipients, 2');

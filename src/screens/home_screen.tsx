@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -98,6 +98,7 @@ export function HomeScreen() {
   const mounted = useMountedRef();
   const { width } = useWindowDimensions();
   const theme = useAppTheme();
+  const focused = useIsFocused();
 
   const [host] = useState(() => hostOf(model.api.baseUrl));
   const [dashboard, setDashboard] = useState<CareDashboard | null>(null);
@@ -197,7 +198,10 @@ export function HomeScreen() {
           title="Kinloom"
           titleStyle={[styles.appBarTitle, { color: theme.app.appBar.foreground }]}
         />
-        <Tooltip title="Profile">
+        {/* A new tooltip each time home is on top again: on the web a tooltip shown as its button
+            pushed the profile screen would stay over that screen, since a covered button never
+            hears the pointer leave. */}
+        <Tooltip key={focused ? 'on-top' : 'covered'} title="Profile">
           <Appbar.Action
             icon="account-circle-outline"
             accessibilityLabel="Profile"
