@@ -7,7 +7,6 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { FakeAnswer } from '../testing/fakes';
 import { deferred } from '../testing/deferred';
@@ -29,6 +28,8 @@ function dashboardJson(
 ) {
   return { json: { features, stats } };
 }
+
+type TestNode = ReturnType<typeof screen.getByRole>;
 
 const TILE_LABELS = /^(Recipients|Medications|Appointments|Documents)\b/;
 
@@ -159,7 +160,7 @@ describe('tile columns', () => {
 
   /** How many tiles fit side by side in the window's width, from the width a tile is given. */
   function tilesPerRow(windowWidth: number): number {
-    let node: ReactTestInstance | null = screen.getByRole('button', { name: /^Recipients\b/ });
+    let node: TestNode | null = screen.getByRole('button', { name: /^Recipients\b/ });
     while (node !== null) {
       const { width } = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) ?? {};
       if (typeof width === 'number') return Math.floor(windowWidth / width);
