@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import {
+  AppState,
   Dimensions,
   RefreshControl,
   StyleSheet,
@@ -8,13 +9,23 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { FakeAnswer } from '../testing/fakes';
+import { NotificationService } from '../services/notification_service';
+import { UpdateService } from '../services/update_service';
+import type { AppServices } from '../state/app_services';
 import { deferred } from '../testing/deferred';
+import {
+  FakeNotificationScheduler,
+  FakePackageInfo,
+  FakeUrlLauncher,
+  type FakeAnswer,
+} from '../testing/fakes';
 import { renderApp } from '../testing/render';
 import { createSignedInSession, type TestSession } from '../testing/session';
 import { navigationRef } from './routes';
 
 const DASHBOARD = '/api/care/dashboard';
+const APPOINTMENTS = '/api/care/appointments';
+const MANIFEST = '/kinloom/android/latest.json';
 const ALL_FEATURES = {
   care_recipients: true,
   medications: true,
@@ -40,11 +51,34 @@ function tileNames(): string[] {
     .map((tile) => String(tile.props.accessibilityLabel));
 }
 
+/**
+ * Renders the app on a signed-in session with the reminder and update services on fakes: no
+ * appointments, and a manifest that by default offers nothing newer than the installed 1.2.0.
+ */
+async function renderHome(
+  session: TestSession,
+  manifest: object = { version: '1.2.0', url: 'https://downloads.example.com/kinloom.apk' },
+): Promise<void> {
+  session.http.on('GET', APPOINTMENTS, { json: { data: [] } });
+  session.http.on('GET', MANIFEST, { json: manifest });
+  const services: Partial<AppServices> = {
+    urlLauncher: new FakeUrlLauncher(),
+    notificationService: new NotificationService({ scheduler: new FakeNotificationScheduler() }),
+    updateService: new UpdateService({
+      http: session.http,
+      packageInfo: new FakePackageInfo('1.2.0'),
+      manifestUrl: `https://updates.example.com${MANIFEST}`,
+    }),
+  };
+  renderApp(session.model, undefined, services);
+  await screen.findByRole('heading', { name: 'Your family' });
+}
+
+/** Home with dashboards answered by `answer`: the grid's loads and the reminder sync's alike. */
 async function showHome(answer: FakeAnswer | (() => Promise<FakeAnswer>)): Promise<TestSession> {
   const session = await createSignedInSession();
   session.http.on('GET', DASHBOARD, typeof answer === 'function' ? answer : () => answer);
-  renderApp(session.model);
-  await screen.findByRole('heading', { name: 'Your family' });
+  await renderHome(session);
   return session;
 }
 
@@ -142,8 +176,7 @@ describe('what home shows', () => {
   ])('the avatar of a user named %j reads %j', async (name, initial) => {
     const session = await createSignedInSession({ id: 1, name, email: 'someone@example.com' });
     session.http.on('GET', DASHBOARD, dashboardJson({}));
-    renderApp(session.model);
-    await screen.findByRole('heading', { name: 'Your family' });
+    await renderHome(session);
     expect(screen.getByText(initial)).toBeOnTheScreen();
   });
 });
@@ -181,19 +214,86 @@ describe('tile columns', () => {
   });
 });
 
+/** The platform's lifecycle notification that the app is now in the given state. */
+function appStateBecomes(state: 'active' | 'background'): void {
+  const handlers = jest
+    .mocked(AppState.addEventListener)
+    .mock.calls.filter(([type]) => type === 'change')
+    .map(([, handler]) => handler as (next: string) => void);
+  act(() => handlers.at(-1)?.(state));
+}
+
+test('what each event starts: dashboard loads, the reminder sync, the update check', async () => {
+  const session = await showHome(() => Promise.resolve(dashboardJson({ recipients: 4 })));
+  const counts = () => ({
+    dashboard: dashboardRequests(session),
+    appointments: session.http.requestsTo('GET', APPOINTMENTS).length,
+    manifest: session.http.requestsTo('GET', MANIFEST).length,
+  });
+  const steps: [string, () => Promise<void> | void, ReturnType<typeof counts>][] = [
+    // The grid's load and the reminder sync's own dashboard with the appointments; the update
+    // check once the first frame is drawn.
+    ['first show', () => undefined, { dashboard: 2, appointments: 1, manifest: 1 }],
+    [
+      'pull',
+      () => act(async () => pullControl().onRefresh()),
+      { dashboard: 3, appointments: 1, manifest: 1 },
+    ],
+    [
+      'app in the background',
+      () => appStateBecomes('background'),
+      { dashboard: 3, appointments: 1, manifest: 1 },
+    ],
+    [
+      'app back in the foreground',
+      () => appStateBecomes('active'),
+      { dashboard: 3, appointments: 1, manifest: 2 },
+    ],
+    [
+      'return from the profile screen',
+      async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Profile' }));
+        await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Profile'));
+        await act(async () => navigationRef.goBack());
+      },
+      { dashboard: 3, appointments: 1, manifest: 2 },
+    ],
+    [
+      "return from a tile's screen",
+      async () => {
+        fireEvent.press(screen.getByRole('button', { name: /^Recipients\b/ }));
+        await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Recipients'));
+        await act(async () => navigationRef.goBack());
+      },
+      { dashboard: 4, appointments: 1, manifest: 2 },
+    ],
+  ];
+  for (const [event, run, expected] of steps) {
+    await run();
+    await waitFor(() => expect({ event, ...counts() }).toEqual({ event, ...expected }));
+  }
+});
+
+test('a newer version in the manifest is offered over home', async () => {
+  const session = await createSignedInSession();
+  session.http.on('GET', DASHBOARD, dashboardJson({}));
+  await renderHome(session, { version: '1.3.0', url: 'https://downloads.example.com/kinloom.apk' });
+  expect(await screen.findByText('Update available')).toBeOnTheScreen();
+});
+
 describe('reloading the dashboard', () => {
   test('a pull reloads it; the old counts stay until the new ones arrive', async () => {
-    const { loads, answer } = scriptedLoads(2);
-    const session = await showHome(answer);
+    // The grid's first load, the reminder sync's dashboard, then the pull's load.
+    const { loads, answer } = scriptedLoads(3);
+    await showHome(answer);
     await act(async () => loads[0]!.resolve(dashboardJson({ recipients: 4 })));
     expect(tileNames()[0]).toBe('Recipients, 4');
 
     act(() => pullControl().onRefresh());
-    expect(dashboardRequests(session)).toBe(2);
     expect(pullControl().refreshing).toBe(true);
     expect(tileNames()[0]).toBe('Recipients, 4');
 
-    await act(async () => loads[1]!.resolve(dashboardJson({ recipients: 5 })));
+    await act(async () => loads[2]!.resolve(dashboardJson({ recipients: 5 })));
     expect(tileNames()[0]).toBe('Recipients, 5');
     expect(pullControl().refreshing).toBe(false);
   });
@@ -211,34 +311,26 @@ describe('reloading the dashboard', () => {
   });
 
   test('a pull during the first load replaces it: the grid follows the newer load', async () => {
-    const { loads, answer } = scriptedLoads(2);
-    const session = await showHome(answer);
+    const { loads, answer } = scriptedLoads(3);
+    await showHome(answer);
     act(() => pullControl().onRefresh());
-    expect(dashboardRequests(session)).toBe(2);
 
-    await act(async () => loads[1]!.resolve(dashboardJson({ recipients: 2 })));
+    await act(async () => loads[2]!.resolve(dashboardJson({ recipients: 2 })));
     expect(tileNames()[0]).toBe('Recipients, 2');
     await act(async () => loads[0]!.resolve(dashboardJson({ recipients: 9 })));
     expect(tileNames()[0]).toBe('Recipients, 2');
   });
 
-  test('coming back from a tile screen reloads; from the profile screen, nothing does', async () => {
+  test("coming back from a tile's screen shows the new counts", async () => {
     let recipients = 4;
-    const session = await showHome(() => Promise.resolve(dashboardJson({ recipients })));
+    await showHome(() => Promise.resolve(dashboardJson({ recipients })));
     await waitFor(() => expect(tileNames()[0]).toBe('Recipients, 4'));
-
-    fireEvent.press(screen.getByRole('button', { name: 'Profile' }));
-    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Profile'));
-    act(() => navigationRef.goBack());
-    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Gate'));
-    expect(dashboardRequests(session)).toBe(1);
 
     fireEvent.press(screen.getByRole('button', { name: 'Medications' }));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Medications'));
     recipients = 6;
     await act(async () => navigationRef.goBack());
     await waitFor(() => expect(tileNames()[0]).toBe('Recipients, 6'));
-    expect(dashboardRequests(session)).toBe(2);
   });
 
   test('a failed reload on coming back leaves the tiles without counts and rejects nothing', async () => {
@@ -252,11 +344,12 @@ describe('reloading the dashboard', () => {
           : Promise.resolve(dashboardJson({ recipients: 4 })),
       );
       await waitFor(() => expect(tileNames()[0]).toBe('Recipients, 4'));
+      const before = dashboardRequests(session);
       fireEvent.press(screen.getByRole('button', { name: 'Documents' }));
       await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Documents'));
       fail = true;
       await act(async () => navigationRef.goBack());
-      await waitFor(() => expect(dashboardRequests(session)).toBe(2));
+      await waitFor(() => expect(dashboardRequests(session)).toBe(before + 1));
       await act(async () => {});
       expect(tileNames()[0]).toBe('Recipients');
       await new Promise((resolve) => setImmediate(resolve));
@@ -269,23 +362,26 @@ describe('reloading the dashboard', () => {
   test('a tile screen popped after home was replaced at the root reloads nothing', async () => {
     const session = await showHome(() => Promise.resolve(dashboardJson({ recipients: 4 })));
     session.http.on('POST', '/api/logout', { json: { message: 'Logged out.' } });
+    await waitFor(() => expect(tileNames()[0]).toBe('Recipients, 4'));
+    const before = dashboardRequests(session);
     fireEvent.press(screen.getByRole('button', { name: /^Appointments\b/ }));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Appointments'));
 
     await act(() => session.model.signOut());
     await act(async () => navigationRef.goBack());
     expect(await screen.findByRole('button', { name: 'Sign in' })).toBeOnTheScreen();
-    expect(dashboardRequests(session)).toBe(1);
+    expect(dashboardRequests(session)).toBe(before);
   });
 
   test('a notification of the session model redraws home without reloading', async () => {
     const session = await showHome(() => Promise.resolve(dashboardJson({ recipients: 4 })));
     await waitFor(() => expect(tileNames()[0]).toBe('Recipients, 4'));
+    const before = dashboardRequests(session);
     // A failed sign-in attempt notifies the listeners and leaves the session signed in.
     session.http.on('POST', '/api/login', { status: 401, json: { message: 'No.' } });
     await act(() => session.model.signIn('a@example.com', 'wrong'));
     expect(session.model.error).toBe('No.');
     expect(screen.getByText('Aisyah Rahman')).toBeOnTheScreen();
-    expect(dashboardRequests(session)).toBe(1);
+    expect(dashboardRequests(session)).toBe(before);
   });
 });

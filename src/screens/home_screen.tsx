@@ -16,11 +16,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { hostOf } from '../config';
 import type { CareDashboard } from '../models/care_models';
+import { scheduleReminders } from '../services/notification_service';
+import { useAppServices } from '../state/app_services';
 import { useAuth, useAuthModel } from '../state/auth_context';
 import { ACCENT, palette, useAppTheme, withOpacity } from '../theme';
 import type { AppIconName } from '../views/icons';
 import { useMountedRef } from '../views/use_mounted_ref';
 import { untilReturned, type RootStackParamList } from './routes';
+import { useUpdatePrompt } from './update_prompt';
 
 /** Windows wider than this get three tile columns instead of two. */
 const _WIDE_WINDOW = 600;
@@ -99,6 +102,8 @@ export function HomeScreen() {
   const { width } = useWindowDimensions();
   const theme = useAppTheme();
   const focused = useIsFocused();
+  const { notificationService } = useAppServices();
+  const updatePrompt = useUpdatePrompt();
 
   const [host] = useState(() => hostOf(model.api.baseUrl));
   const [dashboard, setDashboard] = useState<CareDashboard | null>(null);
@@ -121,13 +126,13 @@ export function HomeScreen() {
     }
   }, [_load]);
 
-  // The reminder sync and the update check start from here; their services answer these calls.
-  const _scheduleReminders = useCallback(async (): Promise<void> => {
-    // No reminders are kept in step yet.
-  }, []);
-  const _checkForUpdate = useCallback(async (): Promise<void> => {
-    // No update manifest is read yet.
-  }, []);
+  /** Replaces the reminders from the backend's dashboard and appointments; never fails. */
+  const _scheduleReminders = useCallback(
+    (): Promise<void> => scheduleReminders(model, notificationService),
+    [model, notificationService],
+  );
+  /** Offers a newer version of the app in a dialog over whatever screen is on top; never fails. */
+  const _checkForUpdate = updatePrompt.checkForUpdate;
 
   useEffect(() => {
     const lifecycle = AppState.addEventListener('change', (state) => {
@@ -231,6 +236,7 @@ export function HomeScreen() {
           {_grid(dashboard)}
         </ScrollView>
       </SafeAreaView>
+      {updatePrompt.dialog}
     </View>
   );
 }
