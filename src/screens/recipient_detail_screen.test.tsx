@@ -8,7 +8,7 @@ import {
 import { Image, RefreshControl, StyleSheet } from 'react-native';
 import { Divider } from 'react-native-paper';
 
-import { deferred } from '../testing/deferred';
+import { deferred, type Deferred } from '../testing/deferred';
 import { FakeUrlLauncher, type FakeAnswer, type FakeRoute } from '../testing/fakes';
 import { renderApp } from '../testing/render';
 import { createSignedInSession } from '../testing/session';
@@ -91,7 +91,7 @@ async function showDetail(answer: FakeAnswer | FakeRoute = { json: { data: detai
 
 /** Answers the calls to a path one after another, each when the test settles it. */
 function answersInTurn() {
-  const answers: ReturnType<typeof deferred<FakeAnswer>>[] = [];
+  const answers: Deferred<FakeAnswer>[] = [];
   const route: FakeRoute = () => {
     const answer = deferred<FakeAnswer>();
     answers.push(answer);

@@ -71,8 +71,10 @@ describe('a row', () => {
     await showList([recipientJson(fields)]);
     const card = row('Zainab Ismail');
     if (subtitle === null) {
-      expect(card).toHaveAccessibleName('Zainab Ismail, 2 meds');
-      expect(within(card).queryByText(/yrs|·/)).toBeNull();
+      const lines = within(card)
+        .getAllByText(/./)
+        .map((text) => text.props.children);
+      expect(lines).toEqual(['Zainab Ismail', '2 meds']);
     } else {
       expect(within(card).getByText(subtitle)).toBeOnTheScreen();
     }
@@ -91,10 +93,11 @@ describe('a row', () => {
       expect(photo?.props.source).toEqual({ uri: 'https://x.test/z.png' });
       // A photo that does not load leaves the tinted circle; the letter does not come back.
       act(() => photo?.props.onError?.({ nativeEvent: { error: 'not found' } }));
-      expect(within(card).queryByText('Z')).toBeNull();
+      expect(within(card).queryByText('Z', { includeHiddenElements: true })).toBeNull();
     } else {
       expect(photo).toBeNull();
-      expect(within(card).getByText(letter)).toBeOnTheScreen();
+      // The letter is drawn but left out of the card's spoken name, which its text gives.
+      expect(within(card).getByText(letter, { includeHiddenElements: true })).toBeOnTheScreen();
     }
   });
 

@@ -95,18 +95,17 @@ const _RecipientRow = function RecipientRow({
   const meds = recipient.ongoingMedications > 0 ? `${recipient.ongoingMedications} meds` : null;
   const photoUrl = recipient.photoUrl ?? '';
   return (
-    <GlassCard
-      inset={16}
-      onTap={onTap}
-      accessibilityLabel={[recipient.fullName, subtitle, meds].filter((part) => part).join(', ')}
-    >
+    <GlassCard inset={16} onTap={onTap}>
       <View style={styles.row}>
         <View style={styles.avatar}>
           {photoUrl !== '' ? (
             // A photo that does not load leaves the tinted circle empty: no letter stands in.
             <Image source={{ uri: photoUrl }} style={styles.photo} accessible={false} />
           ) : (
-            <Text style={styles.initial}>{_initial(recipient.fullName)}</Text>
+            // The card is named by its text; the letter only repeats the name's first.
+            <Text aria-hidden style={styles.initial}>
+              {_initial(recipient.fullName)}
+            </Text>
           )}
         </View>
         <View style={styles.text}>
