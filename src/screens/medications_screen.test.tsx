@@ -30,8 +30,9 @@ function medication(fields: MedicationJson) {
   };
 }
 
+/** Three ongoing medications, none given today, and a past one. */
 const THREE_ONGOING = [
-  medication({ id: 1, medication_name: 'Metformin 500 mg', instruction: '1 tablet after meals' }),
+  medication({ id: 1, medication_name: 'Metformin 500 mg' }),
   medication({ id: 2, medication_name: 'Amoxicillin 250 mg', is_ongoing: false }),
   medication({ id: 3, medication_name: 'Amlodipine 5 mg' }),
   medication({ id: 4, medication_name: 'Salbutamol inhaler' }),
@@ -61,7 +62,9 @@ function isTicked(name: string): boolean {
 
 test('only ongoing medications are listed, in order, under the count of those prepared today', async () => {
   await showMedications([
-    ...THREE_ONGOING.slice(0, 3),
+    medication({ id: 1, medication_name: 'Metformin 500 mg', instruction: '1 tablet after meals' }),
+    medication({ id: 2, medication_name: 'Amoxicillin 250 mg', is_ongoing: false }),
+    medication({ id: 3, medication_name: 'Amlodipine 5 mg' }),
     medication({ id: 4, medication_name: 'Salbutamol inhaler', ticked_today: true }),
   ]);
   expect(screen.getByText('1/3 prepared today')).toBeOnTheScreen();
@@ -76,7 +79,9 @@ test('only ongoing medications are listed, in order, under the count of those pr
 });
 
 test('a family without ongoing medications sees the empty message', async () => {
-  await showMedications([THREE_ONGOING[1]!]);
+  await showMedications([
+    medication({ id: 2, medication_name: 'Amoxicillin 250 mg', is_ongoing: false }),
+  ]);
   expect(screen.getByText('No medications.')).toBeOnTheScreen();
   expect(screen.queryByText(/prepared today/)).toBeNull();
 });
