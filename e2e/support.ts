@@ -102,7 +102,7 @@ export async function startStack(
     async openApp() {
       const page = await newPage();
       await page.goto(appUrl);
-      await page.getByRole('heading', { name: 'Kinloom' }).waitFor();
+      await page.getByRole('button', { name: 'Sign in' }).waitFor();
       return page;
     },
     async close() {

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
 
 import { deferred } from '../testing/deferred';
 import { FakeUrlLauncher, type FakeAnswer } from '../testing/fakes';
 import { renderApp } from '../testing/render';
 import { createSignedInSession } from '../testing/session';
+import { topPullControl } from '../testing/pull';
 import { Pill } from '../views/glass_card';
 import { SNACKBAR_DURATION_MS } from '../views/snackbar';
 import { navigationRef } from './routes';
@@ -137,10 +137,10 @@ test("the list's pull shows the progress indicator, then the fresh list", async 
   const fresh = deferred<FakeAnswer>();
   http.on('GET', '/api/care/documents', () => fresh.promise);
 
-  act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  act(() => topPullControl().onRefresh());
   expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
   // The pull's own indicator ends at once; the list view's progress indicator stands for it.
-  expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  expect(topPullControl().refreshing).toBe(false);
 
   await act(async () =>
     fresh.resolve({ json: { data: [document({ id: 2, title: 'Pension card' })] } }),

@@ -5,7 +5,7 @@ import {
   screen,
   within,
 } from '@testing-library/react-native';
-import { Image, RefreshControl, StyleSheet } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 import { Divider } from 'react-native-paper';
 
 import { deferred, type Deferred } from '../testing/deferred';
@@ -13,6 +13,7 @@ import { FakeUrlLauncher, type FakeAnswer, type FakeRoute } from '../testing/fak
 import { renderApp } from '../testing/render';
 import { createSignedInSession } from '../testing/session';
 import { fixTimeZone } from '../testing/time_zone';
+import { topPullControl } from '../testing/pull';
 import { navigationRef } from './routes';
 
 fixTimeZone('Asia/Kuala_Lumpur');
@@ -105,7 +106,7 @@ function data(fields: Json = {}): FakeAnswer {
 }
 
 function pull(): void {
-  (screen.UNSAFE_getByType(RefreshControl).props as { onRefresh(): void }).onRefresh();
+  topPullControl().onRefresh();
 }
 
 /** The opacity that the nearest ancestor with one gives the element. */
