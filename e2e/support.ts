@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { startServer } from '../server/app';
+import { startServer, type ServerOptions } from '../server/app';
 import { CHROMIUM_ARGS } from './chromium';
 import { WEB_BUILD_DIR } from './global_setup';
 
@@ -65,7 +65,7 @@ function _port(name: string): number {
 
 /** The dev backend on a fresh in-memory database, the web export and Chromium. */
 export async function startStack(
-  options: { acceptTestGoogleTokens?: boolean } = {},
+  options: Pick<ServerOptions, 'acceptTestGoogleTokens' | 'manifest'> = {},
 ): Promise<Stack> {
   const webPort = _port('E2E_WEB_PORT');
   const appUrl = `http://127.0.0.1:${webPort}`;
@@ -75,6 +75,7 @@ export async function startStack(
     database: ':memory:',
     corsOrigins: [appUrl],
     acceptTestGoogleTokens: options.acceptTestGoogleTokens ?? false,
+    manifest: options.manifest,
     onOneTimeCode: (email, code) => codes.set(email, [...(codes.get(email) ?? []), code]),
     // The suites sign the demo accounts in many times from one address, wrong passwords
     // included, and each code request expects a code of its own.

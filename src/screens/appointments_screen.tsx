@@ -9,6 +9,7 @@ import { useAppServices } from '../state/app_services';
 import { useAuthModel } from '../state/auth_context';
 import { ACCENT, palette, useAppTheme } from '../theme';
 import { AsyncView, type AsyncListContent } from '../views/async_view';
+import { FilledButton } from '../views/filled_button';
 import { GlassCard } from '../views/glass_card';
 import { useSnackbar } from '../views/snackbar';
 import { useMountedRef } from '../views/use_mounted_ref';
@@ -122,7 +123,9 @@ const _AppointmentCard = function AppointmentCard({
   const { filledButton } = useAppTheme().app;
   const { title, recipientName, appointmentDate, location, participantsCount, joined, googleUrl } =
     appointment;
+  // Leave takes Join's place when tapped, so it has Join's shape and height.
   const buttonShape = { borderRadius: filledButton.radius };
+  const buttonHeight = { height: filledButton.height };
   const labelStyle = { fontWeight: filledButton.labelWeight };
   return (
     <GlassCard inset={16}>
@@ -158,21 +161,19 @@ const _AppointmentCard = function AppointmentCard({
               mode="outlined"
               icon="check-circle-outline"
               style={buttonShape}
+              contentStyle={buttonHeight}
               labelStyle={labelStyle}
               onPress={onToggle}
             >
               Leave
             </Button>
           ) : (
-            <Button
-              mode="contained"
+            <FilledButton
+              label="Join"
               icon="account-multiple-plus-outline"
-              style={buttonShape}
-              labelStyle={labelStyle}
+              width="content"
               onPress={onToggle}
-            >
-              Join
-            </Button>
+            />
           )}
           <View style={styles.flexible} />
           {_hasText(googleUrl) ? (

@@ -6,6 +6,7 @@ import type { UrlLauncher } from '../platform/url_launcher.types';
 import type { UpdateInfo } from '../services/update_service';
 import { useAppServices } from '../state/app_services';
 import { ACCENT } from '../theme';
+import { FilledButton } from '../views/filled_button';
 import { useMountedRef } from '../views/use_mounted_ref';
 
 const _MAX_WIDTH = 440;
@@ -96,11 +97,7 @@ const _UpdateDialog = function UpdateDialog({
     void _openExternally(update.url, urlLauncher);
   }
 
-  const updateButton = (
-    <Button mode="contained" onPress={_update}>
-      Update
-    </Button>
-  );
+  const updateButton = <FilledButton label="Update" width="content" onPress={_update} />;
 
   return (
     <Portal>
