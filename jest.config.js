@@ -1,5 +1,8 @@
 /** @type {import('jest').Config} */
 module.exports = {
+  // A clean checkout transforms React Native and the screens' modules on first use, which can keep
+  // a file's first test busy for several seconds on a loaded machine.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
