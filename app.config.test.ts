@@ -1,4 +1,4 @@
-import { readBuildSettings } from './app.config';
+import { readBuildKind, readBuildSettings } from './app.config';
 
 const VALID = {
   EXPO_PUBLIC_BACKEND_ORIGIN: 'https://care.example.com',
@@ -6,80 +6,159 @@ const VALID = {
   EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID:
     '1234567890123-0123456789abcdefghijklmnopqrstuv.apps.googleusercontent.com',
 };
+const ORIGIN = 'EXPO_PUBLIC_BACKEND_ORIGIN';
+const MANIFEST = 'EXPO_PUBLIC_UPDATE_MANIFEST_URL';
+const RELEASE = { KINLOOM_RELEASE: '1' };
 
 describe('build settings', () => {
   test.each([
-    ['an HTTPS origin with a port', 'EXPO_PUBLIC_BACKEND_ORIGIN', 'https://care.example.com:8443'],
-    ['plain HTTP to 127.0.0.1', 'EXPO_PUBLIC_BACKEND_ORIGIN', 'http://127.0.0.1:8787'],
-    ['plain HTTP to localhost', 'EXPO_PUBLIC_BACKEND_ORIGIN', 'http://localhost:8787'],
-    ['plain HTTP to [::1]', 'EXPO_PUBLIC_BACKEND_ORIGIN', 'http://[::1]:8787'],
+    ['an HTTPS origin with a port', ORIGIN, 'https://care.example.com:8443'],
+    ['plain HTTP to 127.0.0.1', ORIGIN, 'http://127.0.0.1:8787'],
+    ['plain HTTP to localhost', ORIGIN, 'http://localhost:8787'],
+    ['plain HTTP to [::1]', ORIGIN, 'http://[::1]:8787'],
+    ["plain HTTP to the emulator's host alias", ORIGIN, 'http://10.0.2.2:8787'],
+    ['the dev manifest', MANIFEST, 'http://127.0.0.1:8787/kinloom/android/latest.json'],
     [
-      'the dev manifest',
-      'EXPO_PUBLIC_UPDATE_MANIFEST_URL',
-      'http://127.0.0.1:8787/kinloom/android/latest.json',
+      "the dev manifest at the emulator's alias",
+      MANIFEST,
+      'http://10.0.2.2:8787/kinloom/android/latest.json',
     ],
-  ])('accepts %s', (_name, key, value) => {
+  ])('a development build accepts %s', (_name, key, value) => {
     expect(() => readBuildSettings({ ...VALID, [key]: value })).not.toThrow();
   });
 
+  test('a release build accepts HTTPS settings of real servers', () => {
+    expect(readBuildSettings({ ...VALID, ...RELEASE })).toEqual({
+      backendOrigin: VALID.EXPO_PUBLIC_BACKEND_ORIGIN,
+      updateManifestUrl: VALID.EXPO_PUBLIC_UPDATE_MANIFEST_URL,
+      googleServerClientId: VALID.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID,
+    });
+  });
+
   test.each([
-    ['a missing origin', 'EXPO_PUBLIC_BACKEND_ORIGIN', undefined, /not a URL/],
+    ['a missing origin', {}, ORIGIN, undefined, /not a URL/],
     [
       'an origin with a trailing slash',
-      'EXPO_PUBLIC_BACKEND_ORIGIN',
+      {},
+      ORIGIN,
       'https://care.example.com/',
       /without a path or trailing slash/,
     ],
-    [
-      'an origin with a path',
-      'EXPO_PUBLIC_BACKEND_ORIGIN',
-      'https://care.example.com/api',
-      /without a path/,
-    ],
-    [
-      'an origin with a query',
-      'EXPO_PUBLIC_BACKEND_ORIGIN',
-      'https://care.example.com?x=1',
-      /without a path/,
-    ],
-    [
-      'an origin with credentials',
-      'EXPO_PUBLIC_BACKEND_ORIGIN',
-      'https://me:pw@care.example.com',
-      /scheme and host/,
-    ],
-    [
-      'plain HTTP to another host',
-      'EXPO_PUBLIC_BACKEND_ORIGIN',
-      'http://care.example.com',
-      /must use https/,
-    ],
-    [
-      'a loopback look-alike host',
-      'EXPO_PUBLIC_BACKEND_ORIGIN',
-      'http://127.0.0.1.example.com',
-      /must use https/,
-    ],
-    ['another scheme', 'EXPO_PUBLIC_BACKEND_ORIGIN', 'ftp://care.example.com', /must use https/],
+    ['an origin with a path', {}, ORIGIN, 'https://care.example.com/api', /without a path/],
+    ['an origin with a query', {}, ORIGIN, 'https://care.example.com?x=1', /without a path/],
+    ['an origin with credentials', {}, ORIGIN, 'https://me:pw@care.example.com', /scheme and host/],
+    ['an origin on port 0', {}, ORIGIN, 'https://care.example.com:0', /must not use port 0/],
+    ['plain HTTP to another host', {}, ORIGIN, 'http://care.example.com', /must use https/],
+    ['a loopback look-alike host', {}, ORIGIN, 'http://127.0.0.1.example.com', /must use https/],
+    ['plain HTTP to a LAN address', {}, ORIGIN, 'http://192.168.1.20:8787', /must use https/],
+    ['another scheme', {}, ORIGIN, 'ftp://care.example.com', /must use https/],
     [
       'a manifest at another path',
-      'EXPO_PUBLIC_UPDATE_MANIFEST_URL',
+      {},
+      MANIFEST,
       'https://downloads.example.com/latest.json',
-      /kinloom\/android\/latest\.json/,
+      /path \/kinloom\/android\/latest\.json exactly/,
+    ],
+    [
+      'a manifest path that only ends in the right one',
+      {},
+      MANIFEST,
+      'https://downloads.example.com/old/kinloom/android/latest.json',
+      /exactly/,
+    ],
+    [
+      'a manifest with a query',
+      {},
+      MANIFEST,
+      'https://downloads.example.com/kinloom/android/latest.json?v=2',
+      /query or a fragment/,
+    ],
+    [
+      'a manifest with an empty query',
+      {},
+      MANIFEST,
+      'https://downloads.example.com/kinloom/android/latest.json?',
+      /query or a fragment/,
+    ],
+    [
+      'a manifest with a fragment',
+      {},
+      MANIFEST,
+      'https://downloads.example.com/kinloom/android/latest.json#top',
+      /query or a fragment/,
+    ],
+    [
+      'a manifest with credentials',
+      {},
+      MANIFEST,
+      'https://me:pw@downloads.example.com/kinloom/android/latest.json',
+      /user name or password/,
+    ],
+    [
+      'a manifest on port 0',
+      {},
+      MANIFEST,
+      'https://downloads.example.com:0/kinloom/android/latest.json',
+      /port 0/,
     ],
     [
       'a manifest over plain HTTP',
-      'EXPO_PUBLIC_UPDATE_MANIFEST_URL',
+      {},
+      MANIFEST,
       'http://downloads.example.com/kinloom/android/latest.json',
       /must use https/,
     ],
     [
+      'a release origin over plain HTTP to loopback',
+      RELEASE,
+      ORIGIN,
+      'http://127.0.0.1:8787',
+      /EXPO_PUBLIC_BACKEND_ORIGIN must be an https:\/\/ address of a real server in a release build \(KINLOOM_RELEASE=1\)/,
+    ],
+    [
+      'a release origin over HTTPS to loopback',
+      RELEASE,
+      ORIGIN,
+      'https://localhost:8443',
+      /release build/,
+    ],
+    [
+      "a release origin at the emulator's alias",
+      RELEASE,
+      ORIGIN,
+      'https://10.0.2.2',
+      /release build/,
+    ],
+    [
+      'a release manifest on the dev backend',
+      RELEASE,
+      MANIFEST,
+      'http://127.0.0.1:8787/kinloom/android/latest.json',
+      /EXPO_PUBLIC_UPDATE_MANIFEST_URL must be an https:\/\/ address of a real server in a release build/,
+    ],
+    [
       'a client id of the wrong shape',
+      {},
       'EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID',
       '123-abc.apps.googleusercontent.com',
       /OAuth web client id/,
     ],
-  ])('stops the build on %s', (_name, key, value, message) => {
-    expect(() => readBuildSettings({ ...VALID, [key]: value })).toThrow(message);
+  ])('stops the build on %s', (_name, kind, key, value, message) => {
+    expect(() => readBuildSettings({ ...VALID, ...kind, [key]: value })).toThrow(message);
+  });
+
+  test.each([
+    [undefined, 'development'],
+    ['', 'development'],
+    ['0', 'development'],
+    ['1', 'release'],
+  ])('KINLOOM_RELEASE=%j makes a %s build', (value, kind) => {
+    expect(readBuildKind({ KINLOOM_RELEASE: value })).toBe(kind);
+  });
+
+  test('a release mark other than 1 or 0 is refused, not guessed', () => {
+    expect(() => readBuildKind({ KINLOOM_RELEASE: 'true' })).toThrow(
+      'KINLOOM_RELEASE must be 1 for a release build, or unset (or 0) for a development build; got "true".',
+    );
   });
 });

@@ -8,11 +8,26 @@ export type BuildSettings = {
   googleServerClientId: string;
 };
 
+/** What a build is for: only a development build may talk to a server on this machine. */
+export type BuildKind = 'development' | 'release';
+
+/** The variable that the release commands set to 1; unset (or 0) makes a development build. */
+export const RELEASE_SETTING = 'KINLOOM_RELEASE';
+
 const MANIFEST_PATH = '/kinloom/android/latest.json';
 const GOOGLE_CLIENT_ID = /^(\d{13}-[0-9a-z]{32})\.apps\.googleusercontent\.com$/;
+// The Android emulator reaches the machine it runs on at this address.
+const EMULATOR_HOST = '10.0.2.2';
+/** Hosts that a development build may reach over plain HTTP (the dev backend and Metro). */
+const DEVELOPMENT_CLEARTEXT_HOSTS: readonly string[] = ['localhost', '127.0.0.1', EMULATOR_HOST];
 
 function isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/** A server on the build machine itself, as seen from the device or emulator. */
+function isDevelopmentHost(hostname: string): boolean {
+  return isLoopback(hostname) || hostname === EMULATOR_HOST;
 }
 
 function parseUrl(name: string, value: string): URL {
@@ -23,17 +38,33 @@ function parseUrl(name: string, value: string): URL {
   }
 }
 
-/** Plain HTTP is only acceptable to a server on this very machine (the dev backend). */
-function requireSecureScheme(name: string, url: URL): void {
+/**
+ * A release talks HTTPS to a real server. A development build may also use plain HTTP to this
+ * machine (the dev backend), which an Android emulator reaches at 10.0.2.2.
+ */
+function requireAllowedServer(name: string, url: URL, value: string, kind: BuildKind): void {
+  if (kind === 'release') {
+    if (url.protocol === 'https:' && !isDevelopmentHost(url.hostname)) return;
+    throw new Error(
+      `${name} must be an https:// address of a real server in a release build (${RELEASE_SETTING}=1), not a loopback host or ${EMULATOR_HOST}; got "${value}".`,
+    );
+  }
   if (url.protocol === 'https:') return;
-  if (url.protocol === 'http:' && isLoopback(url.hostname)) return;
-  throw new Error(`${name} must use https:// (plain http:// is allowed only for a loopback host).`);
+  if (url.protocol === 'http:' && isDevelopmentHost(url.hostname)) return;
+  throw new Error(
+    `${name} must use https:// (plain http:// is allowed only to a loopback host or ${EMULATOR_HOST}, in a development build); got "${value}".`,
+  );
 }
 
-export function validateBackendOrigin(value: string): string {
+function requireUsablePort(name: string, url: URL, value: string): void {
+  if (url.port === '0') throw new Error(`${name} must not use port 0; got "${value}".`);
+}
+
+export function validateBackendOrigin(value: string, kind: BuildKind = 'development'): string {
   const name = 'EXPO_PUBLIC_BACKEND_ORIGIN';
   const url = parseUrl(name, value);
-  requireSecureScheme(name, url);
+  requireAllowedServer(name, url, value, kind);
+  requireUsablePort(name, url, value);
   if (value !== `${url.protocol}//${url.host}` || url.username !== '' || url.password !== '') {
     throw new Error(
       `${name} must be a scheme and host (and port) only, without a path or trailing slash, for example https://care.example.com; got "${value}".`,
@@ -42,12 +73,23 @@ export function validateBackendOrigin(value: string): string {
   return value;
 }
 
-export function validateUpdateManifestUrl(value: string): string {
+export function validateUpdateManifestUrl(value: string, kind: BuildKind = 'development'): string {
   const name = 'EXPO_PUBLIC_UPDATE_MANIFEST_URL';
   const url = parseUrl(name, value);
-  requireSecureScheme(name, url);
-  if (!url.pathname.endsWith(MANIFEST_PATH)) {
-    throw new Error(`${name} must point at a path ending in ${MANIFEST_PATH}; got "${value}".`);
+  requireAllowedServer(name, url, value, kind);
+  requireUsablePort(name, url, value);
+  if (url.username !== '' || url.password !== '') {
+    throw new Error(`${name} must not carry a user name or password; got "${value}".`);
+  }
+  // URL drops an empty "?" or "#", so the text itself is checked too.
+  if (url.search !== '' || url.hash !== '' || /[?#]/.test(value)) {
+    throw new Error(`${name} must not have a query or a fragment; got "${value}".`);
+  }
+  if (url.pathname !== MANIFEST_PATH) {
+    throw new Error(`${name} must have the path ${MANIFEST_PATH} exactly; got "${value}".`);
+  }
+  if (value !== url.href) {
+    throw new Error(`${name} must be written as ${url.href}; got "${value}".`);
   }
   return value;
 }
@@ -61,11 +103,24 @@ export function validateGoogleServerClientId(value: string): string {
   return value;
 }
 
+/** Whether this is a release build; anything but 1, 0 or nothing is refused rather than guessed. */
+export function readBuildKind(env: Record<string, string | undefined>): BuildKind {
+  const value = env[RELEASE_SETTING] ?? '';
+  if (value === '1') return 'release';
+  if (value === '' || value === '0') return 'development';
+  throw new Error(
+    `${RELEASE_SETTING} must be 1 for a release build, or unset (or 0) for a development build; got "${value}".`,
+  );
+}
+
 /** Reads the three build settings from the environment and stops the build on a malformed one. */
-export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
+export function readBuildSettings(
+  env: Record<string, string | undefined>,
+  kind: BuildKind = readBuildKind(env),
+): BuildSettings {
   return {
-    backendOrigin: validateBackendOrigin(env.EXPO_PUBLIC_BACKEND_ORIGIN ?? ''),
-    updateManifestUrl: validateUpdateManifestUrl(env.EXPO_PUBLIC_UPDATE_MANIFEST_URL ?? ''),
+    backendOrigin: validateBackendOrigin(env.EXPO_PUBLIC_BACKEND_ORIGIN ?? '', kind),
+    updateManifestUrl: validateUpdateManifestUrl(env.EXPO_PUBLIC_UPDATE_MANIFEST_URL ?? '', kind),
     googleServerClientId: validateGoogleServerClientId(
       env.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID ?? '',
     ),
@@ -91,8 +146,20 @@ function _dotenvDefaults(projectRoot: string): Record<string, string> {
   return defaults;
 }
 
+/** The hosts a development build's network security config lets it reach over plain HTTP. */
+function _cleartextHosts(settings: BuildSettings): string[] {
+  const hosts = new Set(DEVELOPMENT_CLEARTEXT_HOSTS);
+  for (const value of [settings.backendOrigin, settings.updateManifestUrl]) {
+    const url = new URL(value);
+    if (url.protocol === 'http:') hosts.add(url.hostname.replace(/^\[(.*)\]$/, '$1'));
+  }
+  return [...hosts];
+}
+
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
-  const settings = readBuildSettings({ ..._dotenvDefaults(projectRoot), ...process.env });
+  const env = { ..._dotenvDefaults(projectRoot), ...process.env };
+  const kind = readBuildKind(env);
+  const settings = readBuildSettings(env, kind);
   const googleClientPrefix = GOOGLE_CLIENT_ID.exec(settings.googleServerClientId)?.[1] ?? '';
   return {
     ...config,
@@ -105,6 +172,18 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     android: {
       package: 'app.kinloom.care',
       versionCode: 10200,
+      // Health data stays on the backend and off device backups and transfers.
+      allowBackup: false,
+      // The reminders need the notification permission; the rest is asked for by linked libraries
+      // and the template but used by nothing in the app, so the merged manifest drops it.
+      permissions: ['android.permission.POST_NOTIFICATIONS'],
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.SCHEDULE_EXACT_ALARM',
+        'android.permission.USE_EXACT_ALARM',
+      ],
     },
     web: {
       bundler: 'metro',
@@ -113,11 +192,24 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       lang: 'en-US',
     },
     plugins: [
-      'expo-secure-store',
-      'expo-notifications',
+      // The app's own backup rules (none) replace the secure store's.
+      ['expo-secure-store', { configureAndroidBackup: false }],
+      [
+        'expo-notifications',
+        {
+          // The reminders' small icon. Android draws it from the image's alpha alone, so it is the
+          // app's heart in white on transparent; the accent tints it in the notification.
+          icon: './assets/notification_icon.png',
+          color: '#7C3AED',
+        },
+      ],
       [
         '@react-native-google-signin/google-signin',
         { iosUrlScheme: `com.googleusercontent.apps.${googleClientPrefix}` },
+      ],
+      [
+        './plugins/with_android_hardening',
+        { release: kind === 'release', cleartextHosts: _cleartextHosts(settings) },
       ],
     ],
   };

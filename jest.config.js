@@ -1,5 +1,8 @@
 /** @type {import('jest').Config} */
 module.exports = {
+  // A clean checkout transforms React Native and the screens' modules on first use, which can keep
+  // a file's first test busy for several seconds on a loaded machine.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
@@ -24,6 +27,13 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
       testMatch: ['<rootDir>/server/**/*.test.ts'],
+      transform: { '\\.ts$': 'babel-jest' },
+    },
+    {
+      displayName: 'scripts',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/scripts'],
+      testMatch: ['<rootDir>/scripts/**/*.test.ts'],
       transform: { '\\.ts$': 'babel-jest' },
     },
   ],

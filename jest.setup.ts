@@ -13,10 +13,17 @@ jest.mock(
 );
 
 // expo-notifications refuses to load under jest (it believes it runs in Expo Go). App code reaches
-// it only through the platform scheduler, which tests replace with a fake; the module just has to
-// load when the app's entry is imported.
+// it only through the platform scheduler, which tests replace with a fake; this stand-in keeps the
+// library's own enums and records the calls, for the one test of the adapter on top of it.
 jest.mock('expo-notifications', () => ({
-  AndroidImportance: { HIGH: 6 },
+  ...jest.requireActual<object>('expo-notifications/build/Notifications.types'),
+  ...jest.requireActual<object>('expo-notifications/build/NotificationChannelManager.types'),
   setNotificationHandler: jest.fn(),
   setNotificationChannelAsync: jest.fn(() => Promise.resolve(null)),
+  requestPermissionsAsync: jest.fn(() => Promise.resolve({ granted: true, status: 'granted' })),
+  cancelAllScheduledNotificationsAsync: jest.fn(() => Promise.resolve()),
+  dismissAllNotificationsAsync: jest.fn(() => Promise.resolve()),
+  scheduleNotificationAsync: jest.fn((request: { identifier?: string }) =>
+    Promise.resolve(request.identifier ?? ''),
+  ),
 }));

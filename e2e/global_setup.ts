@@ -36,7 +36,7 @@ export default async function globalSetup(): Promise<void> {
   if (process.env.E2E_REUSE_BUILD === '1' && _read(marker) === origin) return;
   const build = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', WEB_BUILD_DIR, '--clear'],
+    ['expo', 'export', '--platform', 'web', '--output-dir', WEB_BUILD_DIR],
     {
       stdio: ['ignore', 'inherit', 'inherit'],
       env: {

@@ -96,11 +96,11 @@ test('a refused stored token falls back to the login screen and is deleted', asy
   expect(logout.status).toBe(200);
 
   await page.reload();
-  await page.getByRole('heading', { name: 'Kinloom' }).waitFor();
+  await page.getByRole('button', { name: 'Sign in' }).waitFor();
   await expect(page.getByRole('alert').count()).resolves.toBe(0);
   const checks = meRequests.length;
   await page.reload();
-  await page.getByRole('heading', { name: 'Kinloom' }).waitFor();
+  await page.getByRole('button', { name: 'Sign in' }).waitFor();
   expect(meRequests).toHaveLength(checks);
   await page.context().close();
 });

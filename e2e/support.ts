@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { startServer } from '../server/app';
+import { startServer, type ServerOptions } from '../server/app';
 import { CHROMIUM_ARGS } from './chromium';
 import { WEB_BUILD_DIR } from './global_setup';
 
@@ -49,6 +49,14 @@ export type Stack = {
   close(): Promise<void>;
 };
 
+/** Signs in on the login screen with an account that needs no one-time code; waits for home. */
+export async function signIn(page: Page, account: { email: string; password: string }) {
+  await page.getByLabel('Email', { exact: true }).fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: 'Your family' }).waitFor();
+}
+
 function _port(name: string): number {
   const value = Number(process.env[name]);
   if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} is not set by the setup.`);
@@ -57,7 +65,7 @@ function _port(name: string): number {
 
 /** The dev backend on a fresh in-memory database, the web export and Chromium. */
 export async function startStack(
-  options: { acceptTestGoogleTokens?: boolean } = {},
+  options: Pick<ServerOptions, 'acceptTestGoogleTokens' | 'manifest'> = {},
 ): Promise<Stack> {
   const webPort = _port('E2E_WEB_PORT');
   const appUrl = `http://127.0.0.1:${webPort}`;
@@ -67,7 +75,12 @@ export async function startStack(
     database: ':memory:',
     corsOrigins: [appUrl],
     acceptTestGoogleTokens: options.acceptTestGoogleTokens ?? false,
+    manifest: options.manifest,
     onOneTimeCode: (email, code) => codes.set(email, [...(codes.get(email) ?? []), code]),
+    // The suites sign the demo accounts in many times from one address, wrong passwords
+    // included, and each code request expects a code of its own.
+    attemptLimits: { perAccount: 1_000, perAddress: 1_000 },
+    oneTimeCodeIntervalMs: 0,
   });
   const web = await _serveWebBuild(webPort);
   const browser = await chromium.launch({
@@ -90,7 +103,7 @@ export async function startStack(
     async openApp() {
       const page = await newPage();
       await page.goto(appUrl);
-      await page.getByRole('heading', { name: 'Kinloom' }).waitFor();
+      await page.getByRole('button', { name: 'Sign in' }).waitFor();
       return page;
     },
     async close() {

@@ -1,10 +1,11 @@
 // Runs the dev backend and the Expo dev server for the web build together; Ctrl-C stops both.
+// Arguments go to the backend: `npm start -- --demo-update optional` shows the update dialog.
 import { spawn } from 'node:child_process';
 
 const offline = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 // Each child is started directly (not through npx), so that stopping it really stops it.
 const children = [
-  spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...process.argv.slice(2)], {
     stdio: 'inherit',
     env: process.env,
   }),

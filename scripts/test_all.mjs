@@ -1,5 +1,5 @@
-// Runs every test runner (unit and component tests, then the browser tests) and ends with one
-// line that totals them: "N passed, N failed".
+// Runs every test runner (unit and component tests, the builds of the app's bundles, then the
+// browser tests) and ends with one line that totals them: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ mkdirSync(resultsDir, { recursive: true });
 
 const runs = [
   { name: 'unit', args: [] },
+  { name: 'builds', args: ['--config', 'builds/jest.config.js'] },
   { name: 'e2e', args: ['--config', 'e2e/jest.config.js', '--runInBand'] },
 ];
 

@@ -1,5 +1,5 @@
 import { demoAccounts } from './demo_accounts';
-import { type TestServer, call, signIn, testServer } from './test_support';
+import { type TestServer, call, signIn, startBackendProcess, testServer } from './test_support';
 
 const { plain, withOneTimeCode, otherFamily } = demoAccounts;
 const MINUTE = 60_000;
@@ -61,6 +61,18 @@ describe('password sign-in', () => {
     [
       { email: plain.email, password: plain.password, device_name: 'android', otp: 123456 },
       'The otp field must be a string.',
+    ],
+    [
+      { email: `${'a'.repeat(250)}@b.co`, password: 'x', device_name: 'android' },
+      'The email field must be at most 254 characters.',
+    ],
+    [
+      { email: plain.email, password: 'x'.repeat(1025), device_name: 'android' },
+      'The password field must be at most 1024 characters.',
+    ],
+    [
+      { email: plain.email, password: plain.password, device_name: 'd'.repeat(256) },
+      'The device name field must be at most 255 characters.',
     ],
   ])('a body of %j answers 422: %s', async (body, message) => {
     expect(await login(body)).toEqual({ status: 422, json: { message } });
@@ -136,6 +148,118 @@ describe('one-time code', () => {
     }
     expect((await login({ ...credentials, otp: code })).json.message).toMatch(/sign in again\.$/);
   });
+
+  test('a new code comes at most once a minute; asking again before then keeps the code already sent', async () => {
+    expect((await login(credentials)).json).toEqual({ requires_otp: true });
+    server.clock.advance(MINUTE - 1);
+    expect((await login(credentials)).json).toEqual({ requires_otp: true });
+    expect(server.codes).toHaveLength(1);
+
+    server.clock.advance(1);
+    await login(credentials);
+    expect(server.codes).toHaveLength(2);
+    expect((await login({ ...credentials, otp: server.codes[1] })).status).toBe(200);
+  });
+
+  test('five wrong guesses spend the code, and asking again within the minute does not bring a new one', async () => {
+    await login(credentials);
+    const code = server.codes[0] ?? '';
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) await login({ ...credentials, otp: wrong });
+
+    expect((await login(credentials)).json).toEqual({ requires_otp: true });
+    expect(server.codes).toHaveLength(1);
+    expect((await login({ ...credentials, otp: code })).json.message).toMatch(/sign in again\.$/);
+
+    server.clock.advance(MINUTE);
+    await login(credentials);
+    expect(server.codes).toHaveLength(2);
+    expect((await login({ ...credentials, otp: server.codes[1] })).status).toBe(200);
+  });
+});
+
+describe('attempt limits', () => {
+  const DAY = 24 * 60 * MINUTE;
+  beforeEach(async () => {
+    await server.close();
+    server = await testServer({
+      attemptLimits: { perAccount: 3, perAddress: 5, windowMs: 15 * MINUTE },
+    });
+  });
+
+  /** A sign-in attempt with its Retry-After header, which `call` leaves out. */
+  const attempt = async (body: object) => {
+    const response = await fetch(`${server.origin}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ device_name: 'android', ...body }),
+    });
+    return {
+      status: response.status,
+      retryAfter: response.headers.get('retry-after'),
+      json: (await response.json()) as Record<string, unknown>,
+    };
+  };
+  const wrongPassword = (email: string) => attempt({ email, password: 'not-the-password' });
+
+  test('after its failures an account is turned away, even with the right password, until the window ends', async () => {
+    for (let i = 0; i < 3; i++) expect((await wrongPassword(plain.email)).status).toBe(401);
+
+    const refused = await attempt({ email: plain.email.toUpperCase(), password: plain.password });
+    expect(refused).toEqual({
+      status: 429,
+      retryAfter: String(15 * 60),
+      json: { message: 'Too many failed attempts. Please try again in 15 minutes.' },
+    });
+    // Another account from the same address still signs in.
+    expect(
+      (await attempt({ email: otherFamily.email, password: otherFamily.password })).status,
+    ).toBe(200);
+
+    server.clock.advance(14 * MINUTE + 30_000);
+    expect(await attempt({ email: plain.email, password: plain.password })).toMatchObject({
+      status: 429,
+      retryAfter: '30',
+      json: { message: 'Too many failed attempts. Please try again in 1 minute.' },
+    });
+    server.clock.advance(30_000);
+    expect((await attempt({ email: plain.email, password: plain.password })).status).toBe(200);
+  });
+
+  test('a signed-in account starts afresh, and its address keeps counting', async () => {
+    await wrongPassword(plain.email);
+    await wrongPassword(plain.email);
+    expect((await attempt({ email: plain.email, password: plain.password })).status).toBe(200);
+    await wrongPassword(plain.email);
+    await wrongPassword(plain.email);
+    expect((await attempt({ email: plain.email, password: plain.password })).status).toBe(200);
+    // Four failures from this address so far; the fifth uses up its allowance.
+    expect((await wrongPassword('nobody@kinloom.test')).status).toBe(401);
+    expect(
+      (await attempt({ email: otherFamily.email, password: otherFamily.password })).status,
+    ).toBe(429);
+    server.clock.advance(DAY);
+    expect(
+      (await attempt({ email: otherFamily.email, password: otherFamily.password })).status,
+    ).toBe(200);
+  });
+
+  test('failures across many accounts from one address use up the address', async () => {
+    for (let i = 0; i < 5; i++) {
+      expect((await wrongPassword(`guess${i}@kinloom.test`)).status).toBe(401);
+    }
+    expect((await attempt({ email: plain.email, password: plain.password })).status).toBe(429);
+  });
+
+  test('wrong one-time codes count against the account like wrong passwords', async () => {
+    const credentials = { email: withOneTimeCode.email, password: withOneTimeCode.password };
+    await attempt(credentials);
+    const code = server.codes[0] ?? '';
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 3; i++)
+      expect((await attempt({ ...credentials, otp: wrong })).status).toBe(422);
+    expect((await attempt({ ...credentials, otp: code })).status).toBe(429);
+  });
 });
 
 describe('bearer tokens', () => {
@@ -163,6 +287,17 @@ describe('bearer tokens', () => {
     }
   });
 
+  test('a token lasts 30 days from its last use, and then answers 401', async () => {
+    const DAY = 24 * 60 * MINUTE;
+    const token = await signIn(server, plain);
+    server.clock.advance(30 * DAY - 1);
+    expect((await me(token)).status).toBe(200);
+    server.clock.advance(30 * DAY - 1);
+    expect((await call(server, 'GET', '/api/care/dashboard', { token })).status).toBe(200);
+    server.clock.advance(30 * DAY);
+    expect(await me(token)).toEqual({ status: 401, json: { message: 'Unauthenticated.' } });
+  });
+
   test('logout revokes the token it was sent with and no other', async () => {
     const first = await signIn(server, plain);
     const second = await signIn(server, plain);
@@ -187,16 +322,67 @@ describe('forgot password', () => {
   });
 
   test.each([
-    [{}],
-    [{ email: '   ' }],
-    [{ email: 'aisyah.kinloom.test' }],
-    [{ email: 'aisyah@' }],
-    [{ email: 7 }],
-  ])('%j answers 422 with a message', async (body) => {
-    const answer = await forgot(body);
-    expect(answer.status).toBe(422);
+    ['the shortest address', 'a.b@c.d', 200],
+    ['an address among blanks', ' aisyah@kinloom.test ', 200],
+    ['an address of 254 characters', `${'a'.repeat(241)}@kinloom.test`, 200],
+    ['an address of 255 characters', `${'a'.repeat(242)}@kinloom.test`, 422],
+    ['no @', 'aisyah.kinloom.test', 422],
+    ['no domain', 'aisyah@', 422],
+    ['no local part', '@kinloom.test', 422],
+    ['a domain without a dot', 'aisyah@kinloom', 422],
+    ['a domain that starts with its dot', 'aisyah@.test', 422],
+    ['a domain that ends with its dot', 'aisyah@kinloom.', 422],
+    ['a blank inside', 'ai syah@kinloom.test', 422],
+    ['two @ in a row', 'aisyah@@kinloom.test', 422],
+    ['two @ apart', 'a@b@kinloom.test', 422],
+  ])('%s answers %i', async (_case, email, status) => {
+    const answer = await forgot({ email });
+    expect(answer.status).toBe(status);
     expect(answer.json.message).toEqual(expect.stringMatching(/^[A-Z].*\.$/));
   });
+
+  test.each([[{}], [{ email: '   ' }], [{ email: 7 }]])(
+    '%j answers 422 with a message',
+    async (body) => {
+      const answer = await forgot(body);
+      expect(answer.status).toBe(422);
+      expect(answer.json.message).toEqual(expect.stringMatching(/^[A-Z].*\.$/));
+    },
+  );
+
+  test('three 65 KB addresses are refused before a normal sign-in elsewhere is answered', async () => {
+    // The server under test runs in a process of its own, so that if it were busy with the long
+    // addresses, the sign-in here (one scrypt on an idle server) would come back first.
+    const busy = await startBackendProcess();
+    try {
+      const forgotThere = (email: string) =>
+        call(busy, 'POST', '/api/auth/forgot-password', { body: { email } });
+      expect((await forgotThere(plain.email)).status).toBe(200);
+      await signIn(server, plain);
+
+      const answered: string[] = [];
+      // Dots and a second "@" at the end: the shape that makes a backtracking check quadratic.
+      const long = `a@${'a.'.repeat(32_500)}@`;
+      const refusals = [1, 2, 3].map((i) =>
+        forgotThere(long).then((answer) => {
+          answered.push(`long ${i}`);
+          return answer;
+        }),
+      );
+      const normal = signIn(server, plain).then(() => answered.push('normal'));
+      for (const answer of await Promise.all(refusals)) {
+        expect(answer).toEqual({
+          status: 422,
+          json: { message: 'The email field must be at most 254 characters.' },
+        });
+      }
+      await normal;
+      expect(answered.at(-1)).toBe('normal');
+    } finally {
+      await busy.stop();
+    }
+    // Long enough for a busy server to finish, so that the order is what fails.
+  }, 60_000);
 });
 
 describe('social sign-in', () => {

@@ -8,12 +8,31 @@ import {
   sha256,
   verifyPassword,
 } from './credentials';
-import { HttpError, bodyObject, optionalText, requiredText } from './http_errors';
+import type { AttemptSource, FailedAttempts } from './failed_attempts';
+import { HttpError, type TextField, bodyObject, optionalText, requiredText } from './http_errors';
 import { type Member, type Sessions, memberFromRow, userJson } from './sessions';
 
 const _CODE_LIFETIME_MS = 10 * 60_000;
-// After this many wrong guesses the code is dropped, so that six digits cannot be guessed through.
+// After this many wrong guesses the code is spent, so that six digits cannot be guessed through.
 const _MAX_CODE_ATTEMPTS = 5;
+
+const _EMAIL: TextField = { key: 'email', label: 'email', maxLength: 254 };
+const _PASSWORD: TextField = { key: 'password', label: 'password', maxLength: 1024 };
+const _DEVICE_NAME: TextField = { key: 'device_name', label: 'device name', maxLength: 255 };
+const _OTP: TextField = { key: 'otp', label: 'otp', maxLength: 16 };
+const _PROVIDER: TextField = { key: 'provider', label: 'provider', maxLength: 32 };
+const _ID_TOKEN: TextField = { key: 'token', label: 'token', maxLength: 8192 };
+const _CHANNEL: TextField = { key: 'channel', label: 'channel', maxLength: 64 };
+
+/**
+ * Local part, "@", and a domain with a dot inside it, without blanks or a second "@": the rule a
+ * regular expression would state, checked in one pass over a text that is short already.
+ */
+export function looksLikeEmail(text: string): boolean {
+  const at = text.indexOf('@');
+  if (at < 1 || text.indexOf('@', at + 1) !== -1 || /\s/.test(text)) return false;
+  return text.slice(at + 2, -1).includes('.');
+}
 // What test runs present as a Google ID token when the server accepts test tokens.
 const _TEST_GOOGLE_TOKEN = /^test-google:(.+)$/;
 
@@ -23,6 +42,9 @@ export interface AccountDeps {
   readonly now: () => Date;
   readonly onOneTimeCode: (email: string, code: string) => void;
   readonly acceptTestGoogleTokens: boolean;
+  readonly failedAttempts: FailedAttempts;
+  /** The shortest time between two new codes for one account. */
+  readonly oneTimeCodeIntervalMs: number;
 }
 
 interface _AccountRow {
@@ -42,7 +64,7 @@ interface _CodeRow {
 
 /** POST /login, /auth/social, /logout, /auth/forgot-password and GET /me, under /api. */
 export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): void {
-  const { db, sessions, now } = deps;
+  const { db, sessions, now, failedAttempts } = deps;
   // Made up front, so that even the first unknown email takes as long as any other.
   decoyPasswordHash();
   const accountByEmail = db.prepare<[string], _AccountRow>(
@@ -60,40 +82,67 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
   );
   const dropCode = db.prepare<[number]>('DELETE FROM one_time_codes WHERE member_id = ?');
 
+  /** A refused sign-in step: counted against the account and the address, then answered. */
+  const failure = (source: AttemptSource, error: HttpError): never => {
+    failedAttempts.record(source);
+    throw error;
+  };
+
   /** The step after the password (or the Google token) has been accepted. */
-  const completeSignIn = (member: Member, deviceName: string, otp: string | undefined) => {
-    if (!member.requiresOtp) {
+  const completeSignIn = (
+    member: Member,
+    deviceName: string,
+    otp: string | undefined,
+    source: AttemptSource,
+  ) => {
+    const signedIn = () => {
+      failedAttempts.forgiveAccount(member.email.toLowerCase());
       return { token: sessions.issue(member, deviceName), user: userJson(member) };
-    }
+    };
+    if (!member.requiresOtp) return signedIn();
+    const pending = findCode.get(member.id);
     if (otp === undefined) {
-      const code = newOneTimeCode();
-      saveCode.run(member.id, sha256(code), now().getTime() + _CODE_LIFETIME_MS);
-      deps.onOneTimeCode(member.email, code);
+      // A new code at most once per interval, so that asking again does not restart the guessing;
+      // until then the code already sent stays the one to enter. A spent code is kept (unusable)
+      // for the same reason: its row remembers when it was issued.
+      const issuedAt = pending ? pending.expires_at - _CODE_LIFETIME_MS : -Infinity;
+      if (now().getTime() - issuedAt >= deps.oneTimeCodeIntervalMs) {
+        const code = newOneTimeCode();
+        saveCode.run(member.id, sha256(code), now().getTime() + _CODE_LIFETIME_MS);
+        deps.onOneTimeCode(member.email, code);
+      }
       return { requires_otp: true };
     }
-    const pending = findCode.get(member.id);
-    if (!pending) {
-      throw new HttpError(422, 'There is no verification code waiting. Please sign in again.');
+    if (!pending || pending.failed_attempts >= _MAX_CODE_ATTEMPTS) {
+      return failure(
+        source,
+        new HttpError(422, 'There is no verification code waiting. Please sign in again.'),
+      );
     }
     if (now().getTime() >= pending.expires_at) {
       dropCode.run(member.id);
-      throw new HttpError(422, 'The verification code has expired. Please sign in again.');
+      return failure(
+        source,
+        new HttpError(422, 'The verification code has expired. Please sign in again.'),
+      );
     }
     if (!matchesDigest(otp, pending.code_hash)) {
-      if (pending.failed_attempts + 1 >= _MAX_CODE_ATTEMPTS) dropCode.run(member.id);
-      else countFailure.run(member.id);
-      throw new HttpError(422, 'The verification code is incorrect.');
+      countFailure.run(member.id);
+      return failure(source, new HttpError(422, 'The verification code is incorrect.'));
     }
     dropCode.run(member.id);
-    return { token: sessions.issue(member, deviceName), user: userJson(member) };
+    return signedIn();
   };
 
   app.post('/api/login', async (request) => {
     const body = bodyObject(request.body);
-    const email = requiredText(body, 'email', 'email');
-    const password = requiredText(body, 'password', 'password');
-    const deviceName = requiredText(body, 'device_name', 'device name');
-    const otp = optionalText(body, 'otp', 'otp');
+    const email = requiredText(body, _EMAIL);
+    const password = requiredText(body, _PASSWORD);
+    const deviceName = requiredText(body, _DEVICE_NAME);
+    const otp = optionalText(body, _OTP);
+    // Counted by the email asked for, known or not, so that the answer tells nothing either way.
+    const source = { account: email.toLowerCase(), address: request.ip };
+    failedAttempts.check(source);
     const account = accountByEmail.get(email.toLowerCase());
     // An unknown email still pays for one scrypt, so that timing does not reveal which accounts exist.
     const passwordMatches = await verifyPassword(
@@ -101,18 +150,18 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
       account?.password_hash ?? decoyPasswordHash(),
     );
     if (!account || !passwordMatches) {
-      throw new HttpError(401, 'These credentials do not match our records.');
+      return failure(source, new HttpError(401, 'These credentials do not match our records.'));
     }
-    return completeSignIn(memberFromRow(account), deviceName, otp);
+    return completeSignIn(memberFromRow(account), deviceName, otp, source);
   });
 
   app.post('/api/auth/social', async (request) => {
     const body = bodyObject(request.body);
-    const provider = requiredText(body, 'provider', 'provider');
-    const token = requiredText(body, 'token', 'token');
-    const deviceName = requiredText(body, 'device_name', 'device name');
-    optionalText(body, 'channel', 'channel');
-    const otp = optionalText(body, 'otp', 'otp');
+    const provider = requiredText(body, _PROVIDER);
+    const token = requiredText(body, _ID_TOKEN);
+    const deviceName = requiredText(body, _DEVICE_NAME);
+    optionalText(body, _CHANNEL);
+    const otp = optionalText(body, _OTP);
     if (provider !== 'google') {
       throw new HttpError(422, 'This sign-in provider is not supported.');
     }
@@ -122,14 +171,16 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
       throw new HttpError(422, 'Google sign-in is not configured on this server.');
     }
     const email = _TEST_GOOGLE_TOKEN.exec(token)?.[1];
+    const source = { account: email?.toLowerCase(), address: request.ip };
+    failedAttempts.check(source);
     if (email === undefined) {
-      throw new HttpError(401, 'The Google sign-in could not be verified.');
+      return failure(source, new HttpError(401, 'The Google sign-in could not be verified.'));
     }
     const account = accountByEmail.get(email.toLowerCase());
     if (!account) {
-      throw new HttpError(401, 'No account matches this Google account.');
+      return failure(source, new HttpError(401, 'No account matches this Google account.'));
     }
-    return completeSignIn(memberFromRow(account), deviceName, otp);
+    return completeSignIn(memberFromRow(account), deviceName, otp, source);
   });
 
   app.get('/api/me', async (request) => ({
@@ -142,9 +193,9 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
   });
 
   app.post('/api/auth/forgot-password', async (request) => {
-    const email = optionalText(bodyObject(request.body), 'email', 'email')?.trim() ?? '';
+    const email = optionalText(bodyObject(request.body), _EMAIL)?.trim() ?? '';
     if (email === '') throw new HttpError(422, 'The email field is required.');
-    if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) {
+    if (!looksLikeEmail(email)) {
       throw new HttpError(422, 'Enter a valid email address.');
     }
     // The same answer whether or not the account exists; this server sends no mail.

@@ -6,7 +6,15 @@ import path from 'node:path';
 import { startServer } from './app';
 import { sha256 } from './credentials';
 import { demoAccounts } from './demo_accounts';
-import { type TestServer, call, list, signIn, testServer } from './test_support';
+import {
+  type TestServer,
+  call,
+  fileLink,
+  list,
+  rawExchange,
+  signIn,
+  testServer,
+} from './test_support';
 
 describe('protocol', () => {
   let server: TestServer;
@@ -54,9 +62,6 @@ describe('protocol', () => {
     ['GET', '/api/login'],
     ['GET', '/api/care/recipients/1/extra'],
     ['GET', '/files/../app.ts'],
-    ['GET', '/files/..%2Fapp.ts'],
-    ['GET', '/files/unknown.pdf'],
-    ['GET', '/files/constructor'],
   ])('%s %s answers 404 with a message', async (method, path) => {
     const response = await fetch(server.origin + path, {
       method,
@@ -74,6 +79,174 @@ describe('protocol', () => {
       notes: '',
     });
     expect((await fetch(`${server.origin}/downloads/kinloom.apk`)).status).toBe(200);
+  });
+});
+
+describe('errors the framework raises itself', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await testServer();
+  });
+  afterAll(() => server.close());
+
+  // Each request carries this text where Fastify's own answers would quote it back.
+  const PROBE = 'kinloom-probe';
+
+  test.each([
+    ['a malformed percent escape in the path', 400, `/${PROBE}%zz`],
+    ['a malformed escape in a route parameter', 400, `/api/care/recipients/${PROBE}%E0%A4%A`],
+    ['an overlong route parameter', 414, `/api/care/recipients/${PROBE}${'9'.repeat(200)}`],
+  ])('%s answers %i with a message of its own', async (_case, status, path) => {
+    const response = await fetch(server.origin + path);
+    const text = await response.text();
+    expect([response.status, JSON.parse(text)]).toEqual([
+      status,
+      { message: expect.stringMatching(/^The request address is .*\.$/) },
+    ]);
+    expect(text).not.toContain(PROBE);
+  });
+
+  test.each([
+    ['a request line that is not HTTP', 400, `${PROBE} /\r\n\r\n`],
+    [
+      'headers over the size limit',
+      431,
+      `GET /api/me HTTP/1.1\r\nHost: x\r\nX-Probe: ${PROBE}${'a'.repeat(20_000)}\r\n\r\n`,
+    ],
+    [
+      'a body with two lengths',
+      400,
+      `POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\nX-Probe: ${PROBE}\r\n\r\n`,
+    ],
+  ])(
+    '%s is answered %i with a message, and the connection closed',
+    async (_case, status, request) => {
+      const answer = await rawExchange(server.origin, request);
+      const [head = '', body = ''] = answer.split('\r\n\r\n');
+      expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(JSON.parse(body)).toEqual({ message: expect.stringMatching(/^The request .*\.$/) });
+      expect(answer).not.toContain(PROBE);
+    },
+  );
+});
+
+describe('connections', () => {
+  test('a request whose headers or body stop arriving is answered 408, while others are served', async () => {
+    const server = await testServer({ headersTimeoutMs: 200, requestTimeoutMs: 400 });
+    try {
+      const slowHeaders = rawExchange(server.origin, 'GET /api/me HTTP/1.1\r\nHost: x\r\n');
+      const slowBody = rawExchange(
+        server.origin,
+        'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":',
+      );
+      expect((await call(server, 'GET', '/api/me')).status).toBe(401);
+      for (const answer of await Promise.all([slowHeaders, slowBody])) {
+        expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+        expect(JSON.parse(answer.split('\r\n\r\n')[1] ?? '')).toEqual({
+          message: 'The request took too long to arrive.',
+        });
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('closing cuts a connection whose request never finishes, after the grace period', async () => {
+    // The time-outs are long, so only the grace period can end this request.
+    const server = await testServer({ shutdownGraceMs: 100 });
+    let closed: Promise<void> | undefined;
+    const answer = await rawExchange(
+      server.origin,
+      'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\nExpect: 100-continue\r\n\r\n',
+      // "100 Continue" says the server holds the request open, waiting for its body.
+      () => {
+        closed = server.close();
+      },
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 100 Continue/);
+    await closed;
+  });
+});
+
+describe('file links', () => {
+  let server: TestServer;
+  let links: Record<string, string>;
+  const START = new Date(2026, 2, 10, 9, 0);
+
+  beforeEach(async () => {
+    server = await testServer({}, START);
+    links = {};
+    for (const account of [demoAccounts.plain, demoAccounts.otherFamily]) {
+      for (const row of await list(server, '/api/care/documents', await signIn(server, account))) {
+        if (typeof row.url === 'string') links[row.title as string] = row.url;
+      }
+    }
+  });
+  afterEach(() => server.close());
+
+  const get = async (url: string) => {
+    const response = await fetch(url);
+    const body = Buffer.from(await response.arrayBuffer()).toString('latin1');
+    return { status: response.status, cache: response.headers.get('cache-control'), body };
+  };
+  const discharge = () => links['Hospital discharge summary'] ?? '';
+  const tanLetter = () => links['Memory clinic letter'] ?? '';
+
+  test('a link the documents list handed out opens its file, for an hour, and is never cached', async () => {
+    expect(discharge()).toEqual(fileLink(server.origin, 'rahman-discharge-summary.pdf'));
+    expect(await get(discharge())).toMatchObject({ status: 200, cache: 'no-store' });
+    expect((await get(discharge())).body.startsWith('%PDF-')).toBe(true);
+
+    server.clock.advance(60 * 60_000 - 1_000);
+    expect((await get(discharge())).status).toBe(200);
+    server.clock.advance(1_000);
+    expect(await get(discharge())).toEqual({
+      status: 403,
+      cache: 'no-store',
+      body: JSON.stringify({
+        message: 'This file link has expired. Please open it from the app again.',
+      }),
+    });
+  });
+
+  test.each<[string, (link: string, tan: string) => string]>([
+    ['no signature at all', (link) => link.split('?')[0] ?? ''],
+    [
+      'a changed signature',
+      (link) =>
+        link.replace(/signature=./, (m) => (m.endsWith('A') ? 'signature=B' : 'signature=A')),
+    ],
+    [
+      'a later expiry',
+      (link) => link.replace(/expires=(\d+)/, (_m, s: string) => `expires=${Number(s) + 3600}`),
+    ],
+    ['no expiry', (link) => link.replace(/expires=\d+&/, '')],
+    [
+      "another family's file under this link's signature",
+      (_link, tan) => tan.replace('tan-memory-clinic-letter.pdf', 'rahman-discharge-summary.pdf'),
+    ],
+    [
+      'a name spelled another way',
+      (link) => link.replace('rahman-discharge-summary.pdf', 'rahman%2Ddischarge-summary.pdf'),
+    ],
+  ])('%s answers 403 and serves nothing', async (_case, alter) => {
+    const altered = alter(discharge(), tanLetter());
+    expect(altered).not.toBe(discharge());
+    expect(await get(altered)).toEqual({
+      status: 403,
+      cache: 'no-store',
+      body: JSON.stringify({ message: 'This file link is not valid.' }),
+    });
+  });
+
+  test("a link signed by another server's key is refused", async () => {
+    const other = await testServer({ fileLinkKey: 'another key' }, START);
+    try {
+      const path = discharge().slice(server.origin.length);
+      expect((await get(other.origin + path)).status).toBe(403);
+    } finally {
+      await other.close();
+    }
   });
 });
 
@@ -175,6 +348,24 @@ describe('startServer', () => {
       });
     } finally {
       await server.close();
+    }
+  });
+
+  test('a database of the first schema is brought up to date, and its sessions stay open', async () => {
+    const file = path.join(dir, 'old.sqlite');
+    const first = await startServer({ port: 0, database: file });
+    const token = await signIn(first, demoAccounts.plain);
+    await first.close();
+    // What the first schema looked like: no record of when a token was last used.
+    const old = new Database(file);
+    old.exec('ALTER TABLE access_tokens DROP COLUMN last_used_at; PRAGMA user_version = 1;');
+    old.close();
+
+    const second = await startServer({ port: 0, database: file });
+    try {
+      expect((await call(second, 'GET', '/api/me', { token })).status).toBe(200);
+    } finally {
+      await second.close();
     }
   });
 

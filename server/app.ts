@@ -1,13 +1,17 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 
 import { registerAccountRoutes } from './account_routes';
 import { registerCareRoutes } from './care_routes';
+import { oneTimeCodeNotice } from './console_notice';
 import { openDatabase } from './database';
+import { type AttemptLimits, DEFAULT_ATTEMPT_LIMITS, FailedAttempts } from './failed_attempts';
+import { DEFAULT_FILE_LINK_LIFETIME_MS, FileLinks } from './file_links';
 import { servedFiles } from './files';
 import { HttpError, notFound } from './http_errors';
-import { Sessions } from './sessions';
+import { DEFAULT_TOKEN_LIFETIME_MS, Sessions } from './sessions';
 
 /** The update manifest that the app reads from /kinloom/android/latest.json. */
 export interface UpdateManifest {
@@ -35,8 +39,27 @@ export interface ServerOptions {
   readonly manifest?: UpdateManifest | ((publicOrigin: string) => UpdateManifest);
   /** Origin of the links the server hands out (files, the update download). Default: its own. */
   readonly publicOrigin?: string;
-  /** The clock: "today" for ticks, "upcoming" for appointments, code expiry, the seed's dates. */
+  /**
+   * The clock: "today" for ticks, "upcoming" for appointments, expiry of codes, tokens and file
+   * links, the windows of the attempt limits, the seed's dates.
+   */
   readonly now?: () => Date;
+  /** Failed sign-in and one-time-code attempts let through per account and per client address. */
+  readonly attemptLimits?: Partial<AttemptLimits>;
+  /** The shortest time between two new one-time codes for one account. Default one minute. */
+  readonly oneTimeCodeIntervalMs?: number;
+  /** How long a bearer token lasts unused. Default 30 days. */
+  readonly tokenLifetimeMs?: number;
+  /** The key that signs file links. Default: a random one made at start. */
+  readonly fileLinkKey?: string | Buffer;
+  /** How long a file link lasts. Default one hour. */
+  readonly fileLinkLifetimeMs?: number;
+  /** Time for a request's headers to arrive. Default 10 s. */
+  readonly headersTimeoutMs?: number;
+  /** Time for a whole request, body included, to arrive. Default 30 s. */
+  readonly requestTimeoutMs?: number;
+  /** How long closing waits for open requests before it cuts their connections. Default 2 s. */
+  readonly shutdownGraceMs?: number;
 }
 
 export const DEFAULT_PORT = 8787;
@@ -47,13 +70,20 @@ export const DEFAULT_CORS_ORIGINS: readonly string[] = [
 ];
 
 const _BODY_LIMIT = 64 * 1024;
+const _ONE_TIME_CODE_INTERVAL_MS = 60_000;
+const _HEADERS_TIMEOUT_MS = 10_000;
+const _REQUEST_TIMEOUT_MS = 30_000;
+const _SHUTDOWN_GRACE_MS = 2_000;
 
 const _APK_PLACEHOLDER = Buffer.from(
   'This dev backend hosts no app builds; the update link points here so that it opens something.\n',
   'utf8',
 );
 
-/** The sentence for a request that Fastify itself turned away before any route ran. */
+/**
+ * The sentence for a request that Fastify itself turned away before any route ran. Fastify's own
+ * messages may quote the request (its URL, its content type), so none of them is passed on.
+ */
 function _clientErrorMessage(error: FastifyError): string {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -62,17 +92,85 @@ function _clientErrorMessage(error: FastifyError): string {
       return 'The request body must be JSON.';
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return 'The request body does not match its length.';
+    case 'FST_ERR_BAD_URL':
+      return 'The request address is not valid.';
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return 'The request address is too long.';
     default:
       return 'The request could not be read.';
   }
+}
+
+/** Whether the console is a terminal that shows colours (NO_COLOR turns them off). */
+function _decoratedConsole(): boolean {
+  return process.stdout.isTTY === true && (process.env.NO_COLOR ?? '') === '';
+}
+
+/** Every error answer, whoever raised it: `{"message": …}` and nothing of the request. */
+function _sendError(error: FastifyError | HttpError, reply: FastifyReply) {
+  if (error instanceof HttpError) {
+    return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    return reply.code(status).send({ message: _clientErrorMessage(error) });
+  }
+  console.error(error);
+  return reply.code(500).send({ message: 'Something went wrong on the server.' });
+}
+
+/**
+ * A connection that Node's HTTP parser gave up on (malformed, headers too large, too slow): the
+ * answer is written to the socket by hand, since there is no request to reply to.
+ */
+function _answerBrokenConnection(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', 'The request took too long to arrive.']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', 'The request headers are too large.']
+        : [400, 'Bad Request', 'The request could not be read.'];
+  const body = JSON.stringify({ message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 /** The dev care backend, ready for `inject` or `listen`. Closing it closes its database. */
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const now = options.now ?? (() => new Date());
   const db = openDatabase(options.database ?? DEFAULT_DATABASE, now());
-  const app = Fastify({ bodyLimit: _BODY_LIMIT });
+  const headersTimeout = options.headersTimeoutMs ?? _HEADERS_TIMEOUT_MS;
+  const requestTimeout = Math.max(options.requestTimeoutMs ?? _REQUEST_TIMEOUT_MS, headersTimeout);
+  const app = Fastify({
+    bodyLimit: _BODY_LIMIT,
+    requestTimeout,
+    // Node looks for overdue requests on this beat; its default of 30 s would let a slow client
+    // hold a connection far past the time-outs.
+    http: {
+      headersTimeout,
+      requestTimeout,
+      connectionsCheckingInterval: Math.min(1_000, headersTimeout),
+    },
+    frameworkErrors: (error, _request, reply) => _sendError(error, reply),
+    clientErrorHandler: _answerBrokenConnection,
+  });
+
+  // Closing waits for the requests under way, but not for ever: a client that never finishes its
+  // request has its connection cut after the grace period.
+  let cutConnections: NodeJS.Timeout | undefined;
+  app.addHook('preClose', async () => {
+    cutConnections = setTimeout(
+      () => app.server.closeAllConnections(),
+      options.shutdownGraceMs ?? _SHUTDOWN_GRACE_MS,
+    );
+  });
   app.addHook('onClose', async () => {
+    clearTimeout(cutConnections);
     db.close();
   });
 
@@ -102,17 +200,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     });
   });
 
-  app.setErrorHandler<FastifyError | HttpError>((error, _request, reply) => {
-    if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send({ message: error.message });
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return reply.code(status).send({ message: _clientErrorMessage(error) });
-    }
-    console.error(error);
-    return reply.code(500).send({ message: 'Something went wrong on the server.' });
-  });
+  app.setErrorHandler<FastifyError | HttpError>((error, _request, reply) =>
+    _sendError(error, reply),
+  );
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
 
   // The app sends Accept, Content-Type and Authorization on every call, so browsers preflight
@@ -126,9 +216,16 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   // Registered after CORS, so that the CORS hooks cover every route in here.
   void app.register(async (routes) => {
-    const sessions = new Sessions(db, now);
+    const sessions = new Sessions(db, now, options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS);
+    const fileLinks = new FileLinks(
+      now,
+      options.fileLinkLifetimeMs ?? DEFAULT_FILE_LINK_LIFETIME_MS,
+      options.fileLinkKey,
+    );
     routes.addHook('onSend', async (request, reply) => {
-      if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+      if (request.url.startsWith('/api/') || request.url.startsWith('/files/')) {
+        reply.header('cache-control', 'no-store');
+      }
     });
     registerAccountRoutes(routes, {
       db,
@@ -137,16 +234,31 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       acceptTestGoogleTokens: options.acceptTestGoogleTokens ?? false,
       onOneTimeCode:
         options.onOneTimeCode ??
-        ((email, code) => console.log(`One-time code for ${email}: ${code}`)),
+        ((email, code) => console.log(oneTimeCodeNotice(email, code, _decoratedConsole()))),
+      failedAttempts: new FailedAttempts(
+        { ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits },
+        now,
+      ),
+      oneTimeCodeIntervalMs: options.oneTimeCodeIntervalMs ?? _ONE_TIME_CODE_INTERVAL_MS,
     });
     registerCareRoutes(routes, {
       db,
       sessions,
       now,
-      fileUrl: (name) => `${publicOrigin()}/files/${encodeURIComponent(name)}`,
+      fileUrl: (name) => publicOrigin() + fileLinks.sign(`/files/${encodeURIComponent(name)}`),
     });
 
     routes.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
+      // The signature covers the path exactly as it arrived, before any decoding.
+      const queryAt = request.url.indexOf('?');
+      const link =
+        queryAt === -1
+          ? 'invalid'
+          : fileLinks.check(request.url.slice(0, queryAt), request.url.slice(queryAt + 1));
+      if (link === 'expired') {
+        throw new HttpError(403, 'This file link has expired. Please open it from the app again.');
+      }
+      if (link === 'invalid') throw new HttpError(403, 'This file link is not valid.');
       // Looked up by name in a fixed table: no part of the request ever becomes a file path.
       const file = servedFiles.get(request.params.name);
       if (!file) throw notFound();

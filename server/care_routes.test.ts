@@ -1,14 +1,16 @@
 import { demoAccounts } from './demo_accounts';
-import { type TestServer, call, list, signIn, testServer } from './test_support';
+import { type TestServer, call, fileLink, list, signIn, testServer } from './test_support';
 
 const HOUR = 3_600_000;
 // A fixed local morning, so that the seed's relative dates fall on known days and times.
 const START = new Date(2026, 2, 10, 9, 0);
 
+const ORIGIN = 'http://10.0.2.2:8787';
+
 let server: TestServer;
 let aisyah: string;
 beforeEach(async () => {
-  server = await testServer({ publicOrigin: 'http://10.0.2.2:8787/' }, START);
+  server = await testServer({ publicOrigin: `${ORIGIN}/` }, START);
   aisyah = await signIn(server, demoAccounts.plain);
 });
 afterEach(() => server.close());
@@ -59,7 +61,7 @@ describe('recipients', () => {
     expect(byName(rows, 'full_name', 'Zainab Ismail')).toMatchObject({
       is_self: false,
       relationship: 'mother',
-      photo_url: 'http://10.0.2.2:8787/files/zainab-photo.png',
+      photo_url: fileLink(ORIGIN, 'zainab-photo.png'),
       ongoing_medications: 2,
     });
     expect(byName(rows, 'full_name', 'Karim Yusof')).toMatchObject({
@@ -105,10 +107,10 @@ describe('recipients', () => {
     // The blood test two days ago is history, not shown.
     expect(detail.appointments.map((a) => a.title)).toEqual(['Diabetes review', 'Eye screening']);
     expect(detail.documents.map((d) => [d.title, d.side, d.url])).toEqual([
-      ['Identity card', 'front', 'http://10.0.2.2:8787/files/zainab-ic-front.png'],
-      ['Identity card', 'back', 'http://10.0.2.2:8787/files/zainab-ic-back.png'],
+      ['Identity card', 'front', fileLink(ORIGIN, 'zainab-ic-front.png')],
+      ['Identity card', 'back', fileLink(ORIGIN, 'zainab-ic-back.png')],
       ['Pension card', 'front', null],
-      ['Clinic prescription', null, 'http://10.0.2.2:8787/files/zainab-prescription.txt'],
+      ['Clinic prescription', null, fileLink(ORIGIN, 'zainab-prescription.txt')],
     ]);
   });
 });
@@ -299,7 +301,7 @@ describe('appointments', () => {
 });
 
 describe('documents', () => {
-  test('list the family documents with absolute file links, null for the one without a file', async () => {
+  test('list the family documents with absolute, signed file links, null for the one without a file', async () => {
     const rows = await list(server, '/api/care/documents', aisyah);
     expect(rows).toHaveLength(6);
     expect(byName(rows, 'title', 'Hospital discharge summary')).toEqual({
@@ -309,7 +311,7 @@ describe('documents', () => {
       title: 'Hospital discharge summary',
       category: 'medical report',
       side: null,
-      url: 'http://10.0.2.2:8787/files/rahman-discharge-summary.pdf',
+      url: fileLink(ORIGIN, 'rahman-discharge-summary.pdf'),
     });
     expect(rows.filter((r) => r.url === null).map((r) => r.title)).toEqual(['Pension card']);
   });

@@ -3,7 +3,14 @@ import Database from 'better-sqlite3';
 import { seedDemoData } from './seed';
 
 // Bumped when the schema changes, so that an old dev database is recognised instead of misread.
-const _SCHEMA_VERSION = 1;
+const _SCHEMA_VERSION = 2;
+
+/** The steps that bring an older database up to date, each under the version it leads to. */
+const _MIGRATIONS: Readonly<Record<number, string>> = {
+  // Sessions expire after a time unused; an existing one counts as last used when it was opened.
+  2: `ALTER TABLE access_tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE access_tokens SET last_used_at = created_at;`,
+};
 
 const _SCHEMA = `
 CREATE TABLE families (
@@ -27,6 +34,7 @@ CREATE TABLE access_tokens (
   token_hash TEXT NOT NULL UNIQUE, -- SHA-256 of the bearer token; the token itself is never stored
   device_name TEXT NOT NULL,
   created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL DEFAULT 0,
   revoked_at INTEGER
 );
 
@@ -94,17 +102,25 @@ CREATE TABLE documents (
 `;
 
 /**
- * Opens the database, creating the schema and seeding the demo data when it is new. `':memory:'`
- * gives a fresh seeded database that lives as long as the connection.
+ * Opens the database, creating the schema and seeding the demo data when it is new, and bringing
+ * an older one up to date. `':memory:'` gives a fresh seeded database that lives as long as the
+ * connection.
  */
 export function openDatabase(file: string, now: Date): Database.Database {
   const db = new Database(file);
   db.pragma('foreign_keys = ON');
-  const version = db.pragma('user_version', { simple: true });
+  const version = Number(db.pragma('user_version', { simple: true }));
   if (version === 0) {
     db.transaction(() => {
       db.exec(_SCHEMA);
       seedDemoData(db, now);
+      db.pragma(`user_version = ${_SCHEMA_VERSION}`);
+    })();
+  } else if (version < _SCHEMA_VERSION && version >= 1) {
+    db.transaction(() => {
+      for (let next = version + 1; next <= _SCHEMA_VERSION; next++) {
+        db.exec(_MIGRATIONS[next] ?? '');
+      }
       db.pragma(`user_version = ${_SCHEMA_VERSION}`);
     })();
   } else if (version !== _SCHEMA_VERSION) {

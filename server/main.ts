@@ -2,11 +2,15 @@
  * The dev care backend from the command line:
  *   npx tsx server/main.ts [--port 8787] [--db path|:memory:] [--cors-origin URL ...]
  *                          [--public-origin URL] [--test-google-tokens]
+ *                          [--demo-update optional|required]
+ *                          [--failed-sign-ins N] [--failed-sign-ins-per-address N]
  */
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_CORS_ORIGINS, DEFAULT_DATABASE, DEFAULT_PORT, startServer } from './app';
 import { demoAccounts } from './demo_accounts';
+import { demoUpdateManifest, isDemoUpdateKind } from './demo_update';
+import { DEFAULT_ATTEMPT_LIMITS } from './failed_attempts';
 
 const _USAGE = `Usage: npx tsx server/main.ts [options]
 
@@ -18,6 +22,13 @@ const _USAGE = `Usage: npx tsx server/main.ts [options]
   --public-origin URL    origin of the file and download links it hands out
                          (default http://127.0.0.1:<port>; http://10.0.2.2:<port> for the Android emulator)
   --test-google-tokens   accept "test-google:<email>" as a Google ID token (tests only)
+  --demo-update KIND     the manifest offers the next minor version, "optional" or "required"
+                         (default: it names the app's own version, so nothing is offered)
+  --failed-sign-ins N    failed sign-in and code attempts per account in 15 minutes
+                         before it is turned away (default ${DEFAULT_ATTEMPT_LIMITS.perAccount})
+  --failed-sign-ins-per-address N
+                         the same per client address, for any accounts
+                         (default ${DEFAULT_ATTEMPT_LIMITS.perAddress})
   --help                 show this text`;
 
 function _fail(message: string): never {
@@ -34,6 +45,9 @@ function _parse() {
         'cors-origin': { type: 'string', multiple: true },
         'public-origin': { type: 'string' },
         'test-google-tokens': { type: 'boolean', default: false },
+        'demo-update': { type: 'string' },
+        'failed-sign-ins': { type: 'string' },
+        'failed-sign-ins-per-address': { type: 'string' },
         help: { type: 'boolean', default: false },
       },
       strict: true,
@@ -60,6 +74,16 @@ async function main(): Promise<void> {
   for (const origin of origins) {
     if (!URL.canParse(origin)) _fail(`Not an origin: ${origin}`);
   }
+  const demoUpdate = values['demo-update'];
+  if (demoUpdate !== undefined && !isDemoUpdateKind(demoUpdate)) {
+    _fail(`--demo-update takes "optional" or "required", not "${demoUpdate}"`);
+  }
+
+  const count = (name: string, value: string | undefined, fallback: number) => {
+    if (value === undefined) return fallback;
+    if (!/^[1-9]\d{0,5}$/.test(value)) _fail(`--${name} takes a whole number from 1: ${value}`);
+    return Number(value);
+  };
 
   const server = await startServer({
     port,
@@ -67,6 +91,19 @@ async function main(): Promise<void> {
     corsOrigins: values['cors-origin'],
     publicOrigin: values['public-origin'],
     acceptTestGoogleTokens: values['test-google-tokens'],
+    manifest: demoUpdate === undefined ? undefined : demoUpdateManifest(demoUpdate),
+    attemptLimits: {
+      perAccount: count(
+        'failed-sign-ins',
+        values['failed-sign-ins'],
+        DEFAULT_ATTEMPT_LIMITS.perAccount,
+      ),
+      perAddress: count(
+        'failed-sign-ins-per-address',
+        values['failed-sign-ins-per-address'],
+        DEFAULT_ATTEMPT_LIMITS.perAddress,
+      ),
+    },
   });
 
   console.log(`Kinloom dev backend listening on ${server.origin}`);
@@ -74,6 +111,8 @@ async function main(): Promise<void> {
   console.log(`  Manifest: ${server.origin}/kinloom/android/latest.json`);
   console.log(`  Database: ${values.db ?? DEFAULT_DATABASE}`);
   if (values['public-origin'] !== undefined) console.log(`  Links:    ${values['public-origin']}`);
+  if (demoUpdate !== undefined)
+    console.log(`  Update:   the manifest offers a ${demoUpdate} update`);
   if (values['test-google-tokens']) {
     console.log(
       '  Google sign-in accepts test tokens "test-google:<email>" (never use this outside tests).',

@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { spawn } from 'node:child_process';
+import { type Socket, connect } from 'node:net';
+import path from 'node:path';
 
 import { type ServerOptions, buildServer } from './app';
 import type { DemoAccount } from './demo_accounts';
@@ -91,4 +94,62 @@ export async function list(
   if (answer.status !== 200 || !Array.isArray(answer.json.data))
     throw new Error(`${path}: ${answer.status}`);
   return answer.json.data as Record<string, unknown>[];
+}
+
+/** A link the server hands out to one of its files: signed, with its expiry. */
+export function fileLink(origin: string, name: string): unknown {
+  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  return expect.stringMatching(
+    new RegExp(`^${escape(origin)}/files/${escape(name)}\\?expires=\\d+&signature=[\\w-]{43}$`),
+  );
+}
+
+/**
+ * Writes `request` to a new connection as it stands (however malformed) and resolves to all that
+ * the server wrote back once it closes the connection. `then` runs on the first bytes back.
+ */
+export function rawExchange(
+  origin: string,
+  request: string,
+  then?: (socket: Socket) => void,
+): Promise<string> {
+  const { port } = new URL(origin);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), '127.0.0.1', () => socket.write(request));
+    let answer = '';
+    socket.on('data', (chunk) => {
+      if (answer === '') then?.(socket);
+      answer += chunk.toString('latin1');
+    });
+    // A reset after the answer is still the end of the exchange; 'close' follows it.
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(answer));
+  });
+}
+
+/** The dev backend from its command line, in a process of its own, on a fresh in-memory seed. */
+export async function startBackendProcess(): Promise<{ origin: string; stop(): Promise<void> }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'main.ts'), '--port', '0', '--db', ':memory:'],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const origin = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match?.[1]) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the backend exited (${code}): ${output}`)));
+  });
+  child.stdout.resume();
+  return {
+    origin,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }

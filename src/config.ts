@@ -9,3 +9,16 @@ export const config = {
   /** The OAuth web client id that Google ID tokens are issued for. */
   googleServerClientId: process.env.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID ?? '',
 } as const;
+
+/**
+ * The host name of a backend origin, without scheme, port or path ("127.0.0.1" for
+ * "http://127.0.0.1:8787"); null when the origin has no host.
+ */
+export function hostOf(origin: string): string | null {
+  try {
+    const host = new URL(origin).hostname;
+    return host === '' ? null : host;
+  } catch {
+    return null;
+  }
+}

@@ -38,7 +38,7 @@ describe('the gate', () => {
     renderApp(model);
     expect(screen.getByTestId('startup-progress')).toBeOnTheScreen();
     await act(() => model.bootstrap());
-    expect(screen.getByRole('heading', { name: 'Kinloom' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeOnTheScreen();
   });
 
   test('a sign-out replaces only the root: a screen pushed above home stays on top', async () => {
@@ -52,7 +52,7 @@ describe('the gate', () => {
     await act(() => model.signOut());
     expect(navigationRef.getCurrentRoute()?.name).toBe('Pushed');
     act(() => navigationRef.goBack());
-    expect(await screen.findByRole('heading', { name: 'Kinloom' })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Sign in' })).toBeOnTheScreen();
   });
 });
 

@@ -1,7 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactNode,
+} from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,8 +20,10 @@ import { createHttpClient } from './platform/http';
 import { secureStore } from './platform/secure_store';
 import { LoginScreen } from './screens/login_screen';
 import { navigationRef, type RootStackParamList } from './screens/routes';
+import type * as SignedInScreens from './screens/signed_in_screens';
 import { NotificationService } from './services/notification_service';
 import { SocialAuthService } from './services/social_auth';
+import { AppServicesProvider, type AppServices } from './state/app_services';
 import { AuthProvider, useAuth } from './state/auth_context';
 import { AuthModel, AuthStatus } from './state/auth_model';
 import { appBarOptions, buildAppTheme, navigationTheme } from './theme';
@@ -36,9 +46,49 @@ const _initialMetrics = initialWindowMetrics ?? {
   insets: { top: 0, right: 0, bottom: 0, left: 0 },
 };
 
-// Signing in needs none of home and the screens it leads to. On web they come in a script of their
-// own, fetched once the sign-in screen has been painted; on Android they are part of the one bundle.
-const _loadHome = () => import('./screens/home_screen');
+// Signing in needs none of home and the screens it leads to. On web they come in one script of
+// their own, fetched once the sign-in screen has been painted (or behind the progress screen when a
+// stored session goes straight home); on Android they are part of the one bundle.
+type _SignedInScreens = typeof SignedInScreens;
+let _signedInScreens: _SignedInScreens | undefined;
+let _signedInLoad: Promise<_SignedInScreens> | undefined;
+function _loadSignedInScreens(): Promise<_SignedInScreens> {
+  _signedInLoad ??= import('./screens/signed_in_screens').then(
+    (screens) => (_signedInScreens = screens),
+    (error: unknown) => {
+      // A failed fetch (the network dropped) is tried again by the next screen that needs it.
+      _signedInLoad = undefined;
+      throw error;
+    },
+  );
+  return _signedInLoad;
+}
+
+/** A screen of the signed-in part: drawn at once when its script is in, else after it loads. */
+function _deferred<Props extends object>(
+  pick: (screens: _SignedInScreens) => ComponentType<Props>,
+): ComponentType<Props> {
+  const Lazy = lazy(() => _loadSignedInScreens().then((screens) => ({ default: pick(screens) })));
+  return function Deferred(props: Props) {
+    // Chosen once per screen shown, so that it never remounts when the script arrives.
+    const [Screen] = useState<ComponentType<Props> | LazyExoticComponent<ComponentType<Props>>>(
+      () => (_signedInScreens ? pick(_signedInScreens) : Lazy),
+    );
+    return (
+      <Suspense fallback={<_Progress />}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const _HomeScreen = _deferred((screens) => screens.HomeScreen);
+const _ProfileScreen = _deferred((screens) => screens.ProfileScreen);
+const _RecipientsScreen = _deferred((screens) => screens.RecipientsScreen);
+const _RecipientDetailScreen = _deferred((screens) => screens.RecipientDetailScreen);
+const _MedicationsScreen = _deferred((screens) => screens.MedicationsScreen);
+const _AppointmentsScreen = _deferred((screens) => screens.AppointmentsScreen);
+const _DocumentsScreen = _deferred((screens) => screens.DocumentsScreen);
 
 /** Runs `work` after the frame being built has been painted; the returned function cancels it. */
 function _afterPaint(work: () => void): () => void {
@@ -52,7 +102,6 @@ function _afterPaint(work: () => void): () => void {
     clearTimeout(timer);
   };
 }
-const _HomeScreen = lazy(() => _loadHome().then((module) => ({ default: module.HomeScreen })));
 
 /**
  * Starts the app. The reminder service gets ready first; whatever comes of that, the app opens,
@@ -117,26 +166,65 @@ export function CareApp() {
 
 export type CareAppShellProps = {
   model: AuthModel;
+  /** Replaces some of the real facilities and services (tests pass fakes). */
+  services?: Partial<AppServices>;
   /** Further screens of the stack, above the gate. */
   children?: ReactNode;
 };
 
 /** Theme, session model and navigation around the gate. */
-export function CareAppShell({ model, children }: CareAppShellProps) {
+export function CareAppShell({ model, services, children }: CareAppShellProps) {
   return (
     <SafeAreaProvider initialMetrics={_initialMetrics}>
       <PaperProvider theme={_theme} settings={_paperSettings}>
         <AuthProvider model={model}>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={_navigationTheme}
-            documentTitle={_documentTitle}
-          >
-            <Stack.Navigator initialRouteName="Gate" screenOptions={_screenOptions}>
-              <Stack.Screen name="Gate" component={_Gate} options={{ headerShown: false }} />
-              {children}
-            </Stack.Navigator>
-          </NavigationContainer>
+          <AppServicesProvider services={services}>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={_navigationTheme}
+              documentTitle={_documentTitle}
+            >
+              <Stack.Navigator initialRouteName="Gate" screenOptions={_screenOptions}>
+                {/* The gate's screens draw their own app bars; its title names it in back links. */}
+                <Stack.Screen
+                  name="Gate"
+                  component={_Gate}
+                  options={{ headerShown: false, title: 'Kinloom' }}
+                />
+                <Stack.Screen
+                  name="Profile"
+                  component={_ProfileScreen}
+                  options={{ title: 'Account' }}
+                />
+                <Stack.Screen
+                  name="Recipients"
+                  component={_RecipientsScreen}
+                  options={{ title: 'Care recipients' }}
+                />
+                <Stack.Screen
+                  name="RecipientDetail"
+                  component={_RecipientDetailScreen}
+                  options={({ route }) => ({ title: route.params.name })}
+                />
+                <Stack.Screen
+                  name="Medications"
+                  component={_MedicationsScreen}
+                  options={{ title: "Today's medications" }}
+                />
+                <Stack.Screen
+                  name="Appointments"
+                  component={_AppointmentsScreen}
+                  options={{ title: 'Appointments' }}
+                />
+                <Stack.Screen
+                  name="Documents"
+                  component={_DocumentsScreen}
+                  options={{ title: 'Documents' }}
+                />
+                {children}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </AppServicesProvider>
         </AuthProvider>
       </PaperProvider>
     </SafeAreaProvider>
@@ -154,7 +242,7 @@ const _Gate = function Gate() {
   const signingIn = status === AuthStatus.signedOut || status === AuthStatus.otpRequired;
   useEffect(() => {
     if (!signingIn) return undefined;
-    return _afterPaint(() => void _loadHome());
+    return _afterPaint(() => void _loadSignedInScreens().catch(() => undefined));
   }, [signingIn]);
   switch (status) {
     case AuthStatus.unknown:
@@ -163,11 +251,7 @@ const _Gate = function Gate() {
     case AuthStatus.otpRequired:
       return <LoginScreen />;
     case AuthStatus.signedIn:
-      return (
-        <Suspense fallback={<_Progress />}>
-          <_HomeScreen />
-        </Suspense>
-      );
+      return <_HomeScreen />;
   }
 };
 

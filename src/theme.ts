@@ -146,3 +146,24 @@ export function appBarOptions(theme: AppTheme): NativeStackNavigationOptions {
     contentStyle: { backgroundColor: theme.app.screenBackground },
   };
 }
+
+/** Colours that several screens draw with, by the names the app's design uses for them. */
+export const palette = {
+  accent: ACCENT,
+  blue: '#3B82F6',
+  green: '#2E7D32',
+  amber: '#F9A825',
+  red: '#C62828',
+  grey400: '#BDBDBD',
+  grey500: '#9E9E9E',
+  grey600: '#757575',
+  red300: '#E57373',
+  /** Dark violet for headings on cards. */
+  heading: '#1E1B2E',
+} as const;
+
+/** A `#RRGGBB` colour at the given opacity, as an `rgba()` colour. */
+export function withOpacity(hex: string, opacity: number): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${opacity})`;
+}

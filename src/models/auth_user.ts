@@ -15,6 +15,12 @@ export class AuthUser {
     readonly email: string,
   ) {}
 
+  /** The first character of the trimmed name, upper-cased, for an avatar; "?" for a blank name. */
+  get initial(): string {
+    const first = Array.from(this.name.trim())[0];
+    return first === undefined ? '?' : first.toUpperCase();
+  }
+
   /**
    * Needs a numeric "id"; "type" and "permissions" are checked for their kind and dropped, since the
    * app shows only the name and email.

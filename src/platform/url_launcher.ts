@@ -1,12 +1,14 @@
 import * as Linking from 'expo-linking';
 
+import { isOpenableUrl } from './openable_url';
 import type { UrlLauncher } from './url_launcher.types';
 
-// Android 11 and later answer canOpenURL only for schemes that the app declares in its manifest's
-// <queries>; Expo's Android template declares https, which is what the app's links use.
+// Android 11 and later answer canOpenURL only for schemes that the manifest's <queries> declares;
+// the app config declares the four that isOpenableUrl lets through.
 export const urlLauncher: UrlLauncher = {
-  canOpen: (url) => Linking.canOpenURL(url),
+  canOpen: async (url) => isOpenableUrl(url) && Linking.canOpenURL(url),
   async open(url) {
+    if (!isOpenableUrl(url)) throw new Error('This link cannot be opened.');
     await Linking.openURL(url);
   },
 };

@@ -341,25 +341,19 @@ const _ResetPasswordDialog = function ResetPasswordDialog({
         {/* Dialog.Actions styles its direct children, so the buttons must not sit in a fragment. */}
         {done !== null ? (
           <Dialog.Actions>
-            <Button mode="contained" onPress={onClose}>
-              OK
-            </Button>
+            <FilledButton label="OK" width="content" onPress={onClose} />
           </Dialog.Actions>
         ) : (
           <Dialog.Actions>
             <Button mode="text" disabled={sending} onPress={onClose}>
               Cancel
             </Button>
-            <Button
-              mode="contained"
-              disabled={sending}
-              loading={sending}
-              accessibilityLabel="Send link"
-              labelStyle={sending ? styles.busyLabel : undefined}
+            <FilledButton
+              label="Send link"
+              width="content"
+              busy={sending}
               onPress={() => void _send()}
-            >
-              {sending ? '' : 'Send link'}
-            </Button>
+            />
           </Dialog.Actions>
         )}
       </Dialog>
@@ -407,7 +401,6 @@ const styles = StyleSheet.create({
   socialButtonDisabled: { opacity: 0.6 },
   socialLabel: { fontWeight: '600', fontSize: 16, color: _SOCIAL_LABEL },
   googleMark: { fontWeight: '700', fontSize: 18, color: '#4285F4' },
-  busyLabel: { color: 'white' },
   dialog: { maxWidth: _MAX_WIDTH, alignSelf: 'center', width: '90%' },
   dialogTitle: { textAlign: 'center' },
   dialogText: { marginBottom: 12 },

@@ -15,6 +15,7 @@ import {
   type HttpMethod,
   type HttpResponse,
 } from '../platform/http';
+import { bodyText } from './body_text';
 
 /** Every backend call must be answered in full within this time. */
 export const REQUEST_TIMEOUT_MS = 20_000;
@@ -32,80 +33,12 @@ export type LoginResult = {
 
 const _codeRequested: LoginResult = Object.freeze({ token: null, user: null, requiresOtp: true });
 
-const _TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
-
-/** Splits a Content-Type value into its media type and its charset parameter; throws when malformed. */
-function _parseContentType(value: string): { mimeType: string; charset: string | null } {
-  const [essence = '', ...params] = value.split(';');
-  const [type = '', subtype = '', ...rest] = essence.trim().split('/');
-  if (!_TOKEN.test(type) || !_TOKEN.test(subtype) || rest.length > 0) {
-    throw new Error('malformed content type');
-  }
-  let charset: string | null = null;
-  for (const param of params) {
-    const separator = param.indexOf('=');
-    const name = param.slice(0, separator).trim().toLowerCase();
-    let paramValue = param.slice(separator + 1).trim();
-    if (separator < 0 || !_TOKEN.test(name)) throw new Error('malformed parameter');
-    if (paramValue.length >= 2 && paramValue.startsWith('"') && paramValue.endsWith('"')) {
-      paramValue = paramValue.slice(1, -1);
-    } else if (!_TOKEN.test(paramValue)) {
-      throw new Error('malformed parameter');
-    }
-    if (name === 'charset') charset = paramValue.toLowerCase();
-  }
-  return { mimeType: `${type}/${subtype}`.toLowerCase(), charset };
-}
-
-const _LATIN1_LABELS = new Set([
-  'iso-8859-1',
-  'iso8859-1',
-  'iso_8859-1',
-  'iso-ir-100',
-  'latin1',
-  'l1',
-  'ibm819',
-  'cp819',
-  'csisolatin1',
-]);
-
-/**
- * Latin-1 by hand: each byte is its own code point. (Browsers' TextDecoder reads this label as
- * windows-1252, and Hermes has no decoder for it at all.)
- */
-function _decodeLatin1(bytes: Uint8Array): string {
-  let decoded = '';
-  const chunk = 4096;
-  for (let start = 0; start < bytes.length; start += chunk) {
-    decoded += String.fromCharCode(...bytes.subarray(start, start + chunk));
-  }
-  return decoded;
-}
-
-function _decoderFor(charset: string): TextDecoder | null {
-  try {
-    return new TextDecoder(charset, { fatal: true });
-  } catch {
-    return null;
-  }
-}
-
-function _bodyText(response: HttpResponse): string {
-  const contentType = response.headers['content-type'];
-  if (contentType === undefined) return _decodeLatin1(response.body);
-  const { mimeType, charset } = _parseContentType(contentType);
-  const label = charset ?? (mimeType === 'application/json' ? 'utf-8' : null);
-  if (label === null || _LATIN1_LABELS.has(label)) return _decodeLatin1(response.body);
-  const decoder = _decoderFor(label);
-  return decoder === null ? _decodeLatin1(response.body) : decoder.decode(response.body);
-}
-
 /** Turns an answer into its JSON object, or into the ApiException its status calls for. */
 function _decode(response: HttpResponse): JsonObject {
   const { status } = response;
   let json: JsonObject;
   try {
-    const body = _bodyText(response);
+    const body = bodyText(response);
     const parsed: unknown = body === '' ? {} : JSON.parse(body);
     if (!isJsonObject(parsed)) throw new Error('not an object');
     json = parsed;

@@ -1,14 +1,29 @@
+import type { Appointment } from '../models/care_models';
+import { parseDateTime } from '../models/date_time';
 import { notificationScheduler } from '../platform/notification_scheduler';
 import type {
   NotificationScheduler,
   ReminderChannel,
+  TimeOfDay,
 } from '../platform/notification_scheduler.types';
+import type { ApiClient } from './api_client';
 
 export const REMINDER_CHANNEL: ReminderChannel = {
   id: 'care_reminders',
   name: 'Care reminders',
   description: 'Appointment and medication reminders',
 };
+
+/** The daily medications reminder; a new one under this id replaces the last. */
+const _MEDICATIONS_REMINDER_ID = 1;
+/** Appointment reminders are numbered from here, in the order of the appointment list. */
+const _FIRST_APPOINTMENT_REMINDER_ID = 1000;
+/** How long before an appointment its reminder comes. */
+const _APPOINTMENT_LEAD_MS = 2 * 60 * 60 * 1000;
+
+// 08:00 on the phone's own clock, in whatever time zone it is set to: that is the morning a
+// caregiver means. The scheduler picks the next such time, today's if it is still to come.
+const _MEDICATIONS_TIME: TimeOfDay = { hour: 8, minute: 0 };
 
 export type NotificationServiceOptions = {
   scheduler: NotificationScheduler;
@@ -36,5 +51,91 @@ export class NotificationService {
     if (this._initialized) return;
     await this.options.scheduler.initialize(REMINDER_CHANNEL);
     this._initialized = true;
+  }
+
+  /**
+   * Replaces every reminder of the app by those for these appointments and this count: one two
+   * hours before each appointment still far enough ahead, and a daily one while medications are
+   * due. A failure ends the sync where it happens; what was scheduled before it stays.
+   */
+  async syncReminders(
+    appointments: readonly Appointment[],
+    medicationsDueToday: number,
+  ): Promise<void> {
+    if (!this._initialized) await this.init();
+    await this._requestPermissions();
+    await this.options.scheduler.cancelAll();
+
+    let nextId = _FIRST_APPOINTMENT_REMINDER_ID;
+    for (const appointment of appointments) {
+      // A date without a zone is the phone's local time; one with a zone is that instant.
+      const starts = parseDateTime(appointment.appointmentDate ?? '');
+      if (starts === null) continue;
+      const remindAt = new Date(starts.getTime() - _APPOINTMENT_LEAD_MS);
+      if (!(remindAt.getTime() > Date.now())) continue;
+      await this._scheduleOnce(
+        nextId,
+        `Appointment: ${appointment.title}`,
+        _appointmentBody(appointment),
+        remindAt,
+      );
+      nextId += 1;
+    }
+
+    // With nothing due there is no medications reminder: the cancel above removed the last one.
+    if (medicationsDueToday > 0) await this._scheduleDailyMeds(medicationsDueToday);
+  }
+
+  /** Asks to post notifications. Reminders are scheduled whatever the answer. */
+  private async _requestPermissions(): Promise<void> {
+    await this.options.scheduler.requestPermission();
+  }
+
+  private async _scheduleDailyMeds(count: number): Promise<void> {
+    await this.options.scheduler.scheduleDaily(
+      {
+        id: _MEDICATIONS_REMINDER_ID,
+        title: 'Medications to give',
+        body: `${count} medication(s) due today`,
+        channelId: REMINDER_CHANNEL.id,
+      },
+      _MEDICATIONS_TIME,
+    );
+  }
+
+  private async _scheduleOnce(id: number, title: string, body: string, at: Date): Promise<void> {
+    await this.options.scheduler.scheduleOnce(
+      { id, title, body, channelId: REMINDER_CHANNEL.id },
+      at,
+    );
+  }
+}
+
+function _appointmentBody(appointment: Appointment): string {
+  const { recipientName } = appointment;
+  return recipientName === null ? 'in about 2 hours' : `${recipientName} · in about 2 hours`;
+}
+
+/** Whatever hands out the backend client of the current session (the session model does). */
+export type ApiSource = { readonly api: ApiClient };
+
+/**
+ * The home screen's reminder sync: the dashboard and the appointment list are fetched together,
+ * then every reminder is replaced. It never fails and never reports: reminders are background
+ * work, and a failed sync leaves the last good reminders in place.
+ */
+export async function scheduleReminders(
+  session: ApiSource,
+  service?: NotificationService,
+): Promise<void> {
+  try {
+    const api = session.api;
+    const [dashboard, appointments] = await Promise.all([api.dashboard(), api.appointments()]);
+    await (service ?? NotificationService.instance).syncReminders(
+      appointments,
+      dashboard.medicationsDueToday,
+    );
+  } catch {
+    // Swallowed on purpose: nothing of a background sync reaches the user.
   }
 }

@@ -6,7 +6,9 @@ import type { GoogleAccount, GoogleSignIn } from '../platform/google_sign_in.typ
 import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from '../platform/http';
 import type {
   NotificationScheduler,
+  Reminder,
   ReminderChannel,
+  TimeOfDay,
 } from '../platform/notification_scheduler.types';
 import type { PackageInfo } from '../platform/package_info.types';
 import type { SecureStore } from '../platform/secure_store.types';
@@ -240,14 +242,47 @@ export class FakeGoogleSignIn implements GoogleSignIn {
 // ---------------------------------------------------------------------------------------------
 // Notification scheduler
 
+/** When a scheduled reminder fires: daily at a time of day, or once at an instant. */
+export type ReminderTrigger =
+  { kind: 'daily'; hour: number; minute: number } | { kind: 'once'; at: Date };
+
+export type ScheduledReminder = { reminder: Reminder; trigger: ReminderTrigger };
+
+export type SchedulerOp = 'requestPermission' | 'cancelAll' | 'scheduleDaily' | 'scheduleOnce';
+
+/**
+ * Keeps reminders as the platform would: scheduled ones by id (a new one under a used id replaces
+ * it) and those on show. Like the platform, it refuses a one-off time that has passed.
+ */
 export class FakeNotificationScheduler implements NotificationScheduler {
   /** The channels initialize was called with, one per call. */
   readonly initializeCalls: ReminderChannel[] = [];
+  /** The reminders still to come, by id. */
+  readonly scheduled = new Map<number, ScheduledReminder>();
+  /** The ids of reminders on show in the notification shade. */
+  readonly shown = new Set<number>();
+  /** Every call other than initialize, in order, as "op" or "op id"; failed calls included. */
+  readonly calls: string[] = [];
+  /** What the permission request answers. */
+  permissionGranted = true;
   private _initializeFailure: Error | null = null;
+  private readonly _failures = new Map<SchedulerOp, Error>();
 
   /** The next initialize rejects with the error (once), after recording the call. */
   failNextInitialize(error: Error = new Error('The notification scheduler failed.')): this {
     this._initializeFailure = error;
+    return this;
+  }
+
+  /** The next call of that kind rejects with the error (once), after recording the call. */
+  failNext(op: SchedulerOp, error: Error = new Error(`The scheduler's ${op} failed.`)): this {
+    this._failures.set(op, error);
+    return this;
+  }
+
+  /** Puts reminders in place as an earlier run of the app would have left them. */
+  seed(...entries: ScheduledReminder[]): this {
+    for (const entry of entries) this.scheduled.set(entry.reminder.id, entry);
     return this;
   }
 
@@ -256,5 +291,36 @@ export class FakeNotificationScheduler implements NotificationScheduler {
     const failure = this._initializeFailure;
     this._initializeFailure = null;
     if (failure) throw failure;
+  }
+
+  async requestPermission(): Promise<boolean> {
+    this._record('requestPermission');
+    return this.permissionGranted;
+  }
+
+  async cancelAll(): Promise<void> {
+    this._record('cancelAll');
+    this.scheduled.clear();
+    this.shown.clear();
+  }
+
+  async scheduleDaily(reminder: Reminder, time: TimeOfDay): Promise<void> {
+    this._record('scheduleDaily', reminder.id);
+    this.scheduled.set(reminder.id, { reminder, trigger: { kind: 'daily', ...time } });
+  }
+
+  async scheduleOnce(reminder: Reminder, at: Date): Promise<void> {
+    this._record('scheduleOnce', reminder.id);
+    if (at.getTime() <= Date.now()) throw new RangeError('The time has passed.');
+    this.scheduled.set(reminder.id, { reminder, trigger: { kind: 'once', at } });
+  }
+
+  private _record(op: SchedulerOp, id?: number): void {
+    this.calls.push(id === undefined ? op : `${op} ${id}`);
+    const failure = this._failures.get(op);
+    if (failure) {
+      this._failures.delete(op);
+      throw failure;
+    }
   }
 }

@@ -19,3 +19,16 @@ export function createTestSession(stored?: string) {
 }
 
 export type TestSession = ReturnType<typeof createTestSession>;
+
+export const TEST_USER_JSON = { id: 1, name: 'Aisyah Rahman', email: 'aisyah@example.com' };
+
+/**
+ * A session model that is signed in (its stored token accepted by `/api/me`), on the same fakes;
+ * tests add the care routes they need to `http`.
+ */
+export async function createSignedInSession(user: object = TEST_USER_JSON): Promise<TestSession> {
+  const session = createTestSession('stored-token');
+  session.http.on('GET', '/api/me', { json: { user } });
+  await session.model.bootstrap();
+  return session;
+}

@@ -1,0 +1,80 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+// Two builds in a row on the same machine, with Metro's cache shared between them as it is
+// between any two builds here. The first has the committed development settings (so that it can
+// reuse what CI's own Android export left in the cache); the second points elsewhere.
+const BUILDS = {
+  first: {
+    EXPO_PUBLIC_BACKEND_ORIGIN: 'http://127.0.0.1:8787',
+    EXPO_PUBLIC_UPDATE_MANIFEST_URL: 'http://127.0.0.1:8787/kinloom/android/latest.json',
+  },
+  second: {
+    EXPO_PUBLIC_BACKEND_ORIGIN: 'https://care.example.com',
+    EXPO_PUBLIC_UPDATE_MANIFEST_URL: 'https://downloads.example.com/kinloom/android/latest.json',
+  },
+} as const;
+type Build = keyof typeof BUILDS;
+
+let outputRoot: string;
+
+function exportBoth(build: Build): void {
+  const run = spawnSync(
+    'node_modules/.bin/expo',
+    [
+      'export',
+      '--platform',
+      'web',
+      '--platform',
+      'android',
+      '--output-dir',
+      join(outputRoot, build),
+    ],
+    {
+      encoding: 'utf8',
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        KINLOOM_RELEASE: '0',
+        ...BUILDS[build],
+      },
+    },
+  );
+  if (run.status !== 0)
+    throw new Error(`expo export (${build}) failed:\n${run.stdout}${run.stderr}`);
+}
+
+/** The bundle of one platform, as text (Hermes bytecode keeps its strings readable). */
+function bundle(build: Build, platform: 'web' | 'android'): string {
+  const dir = join(outputRoot, build, '_expo', 'static', 'js', platform);
+  const files = readdirSync(dir).filter((file) => /\.(js|hbc)$/.test(file));
+  return files.map((file) => readFileSync(join(dir, file), 'latin1')).join('\n');
+}
+
+beforeAll(() => {
+  outputRoot = mkdtempSync(join(tmpdir(), 'kinloom-bundles-'));
+  exportBoth('first');
+  exportBoth('second');
+});
+afterAll(() => rmSync(outputRoot, { recursive: true, force: true }));
+
+describe.each(['web', 'android'] as const)('the %s export', (platform) => {
+  test.each([
+    ['first', 'second'],
+    ['second', 'first'],
+  ] as const)(
+    'the %s of two builds carries its own settings, not those of the %s',
+    (build, other) => {
+      const text = bundle(build, platform);
+      // Compared as flags, so that a failure names the setting instead of printing the bundle.
+      const found = (settings: Record<string, string>) =>
+        Object.values(settings).map((value) => [value, text.includes(value)]);
+      expect(found(BUILDS[build])).toEqual(Object.values(BUILDS[build]).map((v) => [v, true]));
+      expect(found(BUILDS[other])).toEqual(Object.values(BUILDS[other]).map((v) => [v, false]));
+    },
+  );
+});

@@ -1,0 +1,126 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Locator, Page, Response } from 'playwright-core';
+
+import { demoAccounts } from '../server/demo_accounts';
+import { signIn, startStack, type Stack } from './support';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await stack.close();
+});
+
+type DashboardStats = {
+  recipients: number;
+  medications_due_today: number;
+  upcoming_appointments: number;
+};
+
+function isDashboardAnswer(response: Response): boolean {
+  return response.request().method() === 'GET' && response.url().endsWith('/api/care/dashboard');
+}
+
+/** The console's warnings and errors, from the page's first load on. */
+function consoleComplaints(page: Page): string[] {
+  const complaints: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error') {
+      complaints.push(`${message.type()}: ${message.text()}`);
+    }
+  });
+  return complaints;
+}
+
+function shown(locator: Locator): Locator {
+  return locator.filter({ visible: true });
+}
+
+/**
+ * The names, roles and structure rules of WCAG A (colour contrast is a matter of the design). The
+ * icon glyphs are left out: the icon font draws each as an unnamed image, decorative or not.
+ */
+async function accessibilityViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a'])
+    .disableRules(['role-img-alt'])
+    .analyze();
+  return violations.map(
+    (violation) => `${violation.id}: ${violation.nodes.map((n) => n.html).join(' | ')}`,
+  );
+}
+
+/** A tile's accessible name: its label, and its count when a badge shows. */
+function tileName(label: string, count: number): string {
+  return count >= 1 ? `${label}, ${count}` : label;
+}
+
+test('home shows the family counts the backend answers, reloads them on return; the account signs out', async () => {
+  const page = await stack.newPage();
+  const complaints = consoleComplaints(page);
+  await page.goto(stack.appUrl);
+  await page.getByRole('button', { name: 'Sign in' }).waitFor();
+
+  const firstDashboard = page.waitForResponse(isDashboardAnswer);
+  await signIn(page, demoAccounts.plain);
+  const { stats } = (await (await firstDashboard).json()) as { stats: DashboardStats };
+
+  const tiles = [
+    page.getByRole('button', { name: tileName('Recipients', stats.recipients), exact: true }),
+    page.getByRole('button', {
+      name: tileName('Medications', stats.medications_due_today),
+      exact: true,
+    }),
+    page.getByRole('button', {
+      name: tileName('Appointments', stats.upcoming_appointments),
+      exact: true,
+    }),
+    page.getByRole('button', { name: 'Documents', exact: true }),
+  ];
+  for (const tile of tiles) await tile.waitFor();
+  await shown(page.getByText(demoAccounts.plain.name, { exact: true })).waitFor();
+  await shown(page.getByText(demoAccounts.plain.email, { exact: true })).waitFor();
+  await shown(page.getByText('127.0.0.1', { exact: true })).waitFor();
+
+  await expect(accessibilityViolations(page)).resolves.toEqual([]);
+
+  // A phone-sized window (412 wide) has two columns of tiles.
+  const [recipients, medications, appointments] = await Promise.all(
+    tiles.slice(0, 3).map(async (tile) => tile.boundingBox()),
+  );
+  expect(medications?.y).toBeCloseTo(recipients?.y ?? NaN, 0);
+  expect(medications?.x).toBeGreaterThan(recipients?.x ?? Infinity);
+  expect(appointments?.x).toBeCloseTo(recipients?.x ?? NaN, 0);
+  expect(appointments?.y).toBeGreaterThan(recipients?.y ?? Infinity);
+  expect((recipients?.width ?? 0) / (recipients?.height ?? 1)).toBeCloseTo(1.15, 1);
+
+  const reload = page.waitForResponse(isDashboardAnswer);
+  await page.getByRole('button', { name: /^Medications\b/ }).click();
+  await page.getByRole('link', { name: 'Kinloom, back' }).click();
+  await reload;
+  await tiles[0]!.waitFor();
+
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await shown(page.getByText('Kinloom v1.2.0', { exact: true })).waitFor();
+  await shown(page.getByText('Account', { exact: true })).waitFor();
+  await shown(page.getByText(demoAccounts.plain.name, { exact: true })).waitFor();
+  await shown(page.getByText(demoAccounts.plain.email, { exact: true })).waitFor();
+  await expect(accessibilityViolations(page)).resolves.toEqual([]);
+
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await shown(page.getByText('Guest', { exact: true })).waitFor();
+  await shown(page.getByText('?', { exact: true })).waitFor();
+  await shown(page.getByText('127.0.0.1', { exact: true })).waitFor();
+  await shown(page.getByText('Kinloom v1.2.0', { exact: true })).waitFor();
+  await expect(shown(page.getByText(demoAccounts.plain.email)).count()).resolves.toBe(0);
+
+  await page.getByRole('link', { name: 'Kinloom, back' }).click();
+  await page.getByRole('button', { name: 'Sign in' }).waitFor();
+  await page.getByText('Sign in to care for your family, together.').waitFor();
+
+  expect(complaints).toEqual([]);
+  await page.context().close();
+});

@@ -1,0 +1,33 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { UpdateManifest } from './app';
+
+export type DemoUpdateKind = 'optional' | 'required';
+
+export function isDemoUpdateKind(value: string): value is DemoUpdateKind {
+  return value === 'optional' || value === 'required';
+}
+
+/** The app's own version, from package.json (the app config carries the same one). */
+function _appVersion(): string {
+  const packageJson = path.join(__dirname, '..', 'package.json');
+  const { version } = JSON.parse(readFileSync(packageJson, 'utf8')) as { version: string };
+  return version;
+}
+
+/**
+ * A manifest that offers the minor version after the app's own, so that a demo shows the update
+ * dialog: an optional one leaves the minimum empty, a required one names the new version as the
+ * minimum too. A function of the public origin, as the server's `manifest` option takes it.
+ */
+export function demoUpdateManifest(kind: DemoUpdateKind): (origin: string) => UpdateManifest {
+  const [major = '1', minor = '0'] = _appVersion().split('.');
+  const next = `${major}.${Number(minor) + 1}.0`;
+  return (origin) => ({
+    version: next,
+    url: `${origin}/downloads/kinloom.apk`,
+    min_version: kind === 'required' ? next : '',
+    notes: 'Clearer medication reminders and a faster family dashboard.',
+  });
+}

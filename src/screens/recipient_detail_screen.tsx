@@ -1,0 +1,573 @@
+import { format } from 'date-fns';
+import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Image, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Checkbox, Divider, Icon, Text } from 'react-native-paper';
+
+import type { Appointment, DocumentItem, Medication, RecipientDetail } from '../models/care_models';
+import { parseDateTime } from '../models/date_time';
+import { useAppServices } from '../state/app_services';
+import { useAuthModel } from '../state/auth_context';
+import { ACCENT, palette, withOpacity } from '../theme';
+import { FilledButton } from '../views/filled_button';
+import { GlassCard, Pill } from '../views/glass_card';
+import type { AppIconName } from '../views/icons';
+import { useSnackbar } from '../views/snackbar';
+import { useMountedRef } from '../views/use_mounted_ref';
+import type { RootScreenProps } from './routes';
+
+const _TICK_FAILED = 'Could not update medication. Please try again.';
+const _ATTENDANCE_FAILED = 'Could not update your attendance. Please try again.';
+const _NO_FILE = 'No file attached to this document.';
+const _OPEN_FAILED = 'Could not open the document.';
+
+const _AVATAR_SIZE = 64;
+const _AVATAR_TINT = withOpacity(ACCENT, 0.12);
+const _LABEL_WIDTH = 120;
+const _SMALL_ICON = 14;
+const _ERROR_ICON = 64;
+const _BLACK = '#000000';
+const _MUTED = withOpacity(_BLACK, 0.45);
+const _LABEL_MUTED = withOpacity(_BLACK, 0.55);
+const _DATE_MUTED = withOpacity(_BLACK, 0.6);
+const _INSTRUCTION_MUTED = withOpacity(_BLACK, 0.5);
+const _OPEN_ICON_MUTED = withOpacity(_BLACK, 0.35);
+const _PAST_OPACITY = 0.55;
+
+type _Body =
+  { state: 'loading' } | { state: 'content'; detail: RecipientDetail } | { state: 'error' };
+
+const _SECTIONS = ['profile', 'medications', 'appointments', 'documents'] as const;
+type _Section = (typeof _SECTIONS)[number];
+
+/** One care recipient's profile, medications, appointments and documents. */
+export function RecipientDetailScreen({ route }: RootScreenProps<'RecipientDetail'>) {
+  const { recipientId } = route.params;
+  const model = useAuthModel();
+  const { urlLauncher } = useAppServices();
+  const mounted = useMountedRef();
+  const { show: _snack, snackbar } = useSnackbar('replace');
+  const [body, setBody] = useState<_Body>({ state: 'loading' });
+  // Bumped after an action has changed a loaded record in place, so the rows draw it again.
+  const [revision, setRevision] = useState(0);
+  // Counts the loads started: only the latest one may set the body, however late an earlier one
+  // finishes.
+  const latestLoad = useRef(0);
+
+  const _load = useCallback(
+    async (): Promise<RecipientDetail> => model.api.recipient(recipientId),
+    [model, recipientId],
+  );
+
+  /** Starts a load as the latest one; settles once it has finished, either way. */
+  const _startLoad = useCallback((): Promise<void> => {
+    const id = ++latestLoad.current;
+    const isLatest = () => mounted.current && id === latestLoad.current;
+    return _load().then(
+      (detail) => {
+        if (isLatest()) setBody({ state: 'content', detail });
+      },
+      () => {
+        if (isLatest()) setBody({ state: 'error' });
+      },
+    );
+  }, [_load, mounted]);
+
+  // The body starts in its loading state, so the first load only has to begin.
+  useEffect(() => {
+    void _startLoad();
+  }, [_startLoad]);
+
+  const _refresh = useCallback((): Promise<void> => {
+    setBody({ state: 'loading' });
+    return _startLoad();
+  }, [_startLoad]);
+
+  const _redraw = useCallback(() => setRevision((value) => value + 1), []);
+
+  const _toggleMedication = useCallback(
+    async (medication: Medication) => {
+      try {
+        // One call ticks and unticks: the answer is the state the backend has switched to.
+        const ticked = await model.api.tickMedication(medication.id);
+        if (!mounted.current) return;
+        medication.tickedToday = ticked;
+        _redraw();
+      } catch {
+        _snack(_TICK_FAILED);
+      }
+    },
+    [model, mounted, _redraw, _snack],
+  );
+
+  const _toggleAppointment = useCallback(
+    async (appointment: Appointment) => {
+      try {
+        const api = model.api;
+        const joined = appointment.joined
+          ? await api.leaveAppointment(appointment.id)
+          : await api.joinAppointment(appointment.id);
+        if (!mounted.current) return;
+        // The participant count stays as loaded; the next load brings the backend's.
+        appointment.joined = joined;
+        _redraw();
+      } catch {
+        _snack(_ATTENDANCE_FAILED);
+      }
+    },
+    [model, mounted, _redraw, _snack],
+  );
+
+  const _openUrl = useCallback(
+    async (address: string | null) => {
+      if (address === null || address === '') {
+        _snack(_NO_FILE);
+        return;
+      }
+      try {
+        const url = new URL(address).href;
+        if (await urlLauncher.canOpen(url)) await urlLauncher.open(url);
+        else _snack(_OPEN_FAILED);
+      } catch {
+        _snack(_OPEN_FAILED);
+      }
+    },
+    [urlLauncher, _snack],
+  );
+
+  let content;
+  switch (body.state) {
+    case 'loading':
+      content = (
+        <View style={styles.centred}>
+          <ActivityIndicator accessibilityLabel="Loading" />
+        </View>
+      );
+      break;
+    case 'error':
+      content = <_ErrorState onRetry={() => void _refresh()} />;
+      break;
+    case 'content': {
+      const { detail } = body;
+      const renderSection = (section: _Section) => {
+        switch (section) {
+          case 'profile':
+            return <_ProfileCard detail={detail} />;
+          case 'medications':
+            return (
+              <_MedicationsCard
+                medications={detail.medications}
+                onToggle={(medication) => void _toggleMedication(medication)}
+              />
+            );
+          case 'appointments':
+            return (
+              <_AppointmentsCard
+                appointments={detail.appointments}
+                onToggle={(appointment) => void _toggleAppointment(appointment)}
+                onOpenUrl={(address) => void _openUrl(address)}
+              />
+            );
+          case 'documents':
+            return (
+              <_DocumentsCard
+                documents={detail.documents}
+                onOpenUrl={(address) => void _openUrl(address)}
+              />
+            );
+        }
+      };
+      content = (
+        <FlatList
+          data={_SECTIONS}
+          extraData={revision}
+          keyExtractor={(section) => section}
+          renderItem={({ item }) => renderSection(item)}
+          contentContainerStyle={styles.list}
+          // Scrollable however short the content, so that the pull always reaches the control.
+          alwaysBounceVertical
+          overScrollMode="always"
+          refreshControl={
+            // A refresh puts the progress indicator in place of this list, so the control never
+            // needs to show a refresh of its own.
+            <RefreshControl
+              refreshing={false}
+              onRefresh={() => void _refresh()}
+              colors={[ACCENT]}
+              tintColor={ACCENT}
+            />
+          }
+        />
+      );
+      break;
+    }
+  }
+
+  return (
+    <View style={styles.screen}>
+      {content}
+      {snackbar}
+    </View>
+  );
+}
+
+/** The text with its first character in upper case and the rest as it is. */
+function _capitalize(text: string): string {
+  const first = text.codePointAt(0);
+  if (first === undefined) return text;
+  const head = String.fromCodePoint(first);
+  return head.toUpperCase() + text.slice(head.length);
+}
+
+/** The colour of a stock level's pill; only the exact lower-case words have their own. */
+function _stockColor(level: string): string {
+  switch (level) {
+    case 'plenty':
+      return palette.green;
+    case 'low':
+      return palette.amber;
+    case 'finished':
+      return palette.red;
+    default:
+      return ACCENT;
+  }
+}
+
+/**
+ * An appointment's date in the device's time, as "7 Mar 2025, 3:05 pm". A text that does not
+ * parse (blanks included) is shown as it came.
+ */
+function _formatDate(text: string | null): string {
+  if (text === null || text === '') return 'Date to be confirmed';
+  const date = parseDateTime(text);
+  return date === null ? text : format(date, 'd MMM yyyy, h:mm aaa');
+}
+
+function _isFilled(text: string | null): text is string {
+  return text !== null && text !== '';
+}
+
+// Module-private views are named function expressions, so that the hook rules know them as
+// components.
+
+const _ErrorState = function ErrorState({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={[styles.centred, styles.error]}>
+      <Icon source="alert-circle" size={_ERROR_ICON} color={withOpacity(ACCENT, 0.6)} />
+      <Text variant="bodyLarge" style={styles.errorText}>
+        We could not load this profile.
+      </Text>
+      <FilledButton label="Try again" onPress={onRetry} style={styles.retry} />
+    </View>
+  );
+};
+
+const _ProfileCard = function ProfileCard({ detail }: { detail: RecipientDetail }) {
+  const { recipient } = detail;
+  const rows: [label: string, value: string][] = [];
+  if (_isFilled(recipient.relationship))
+    rows.push(['Relationship', _capitalize(recipient.relationship)]);
+  if (recipient.age !== null) rows.push(['Age', `${recipient.age} yrs`]);
+  if (_isFilled(detail.icNumber)) rows.push(['IC number', detail.icNumber]);
+  if (_isFilled(detail.pensionCardNo)) rows.push(['Pension card', detail.pensionCardNo]);
+  if (_isFilled(detail.medicalNotes)) rows.push(['Medical notes', detail.medicalNotes]);
+
+  return (
+    <GlassCard inset={16}>
+      <View style={styles.profileTop}>
+        <View style={styles.avatar}>
+          {_isFilled(recipient.photoUrl) ? (
+            <Image source={{ uri: recipient.photoUrl }} style={styles.photo} accessible={false} />
+          ) : (
+            <Icon source="account" size={_AVATAR_SIZE / 2} color={ACCENT} />
+          )}
+        </View>
+        <View style={styles.grow}>
+          <Text variant="titleLarge" style={styles.bold}>
+            {recipient.fullName}
+          </Text>
+          {recipient.isSelf && <Pill text="You" color={palette.blue} />}
+        </View>
+      </View>
+      {rows.length > 0 && (
+        <>
+          <Divider style={styles.profileDivider} />
+          <View style={styles.rows}>
+            {rows.map(([label, value]) => (
+              <_LabelValueRow key={label} label={label} value={value} />
+            ))}
+          </View>
+        </>
+      )}
+    </GlassCard>
+  );
+};
+
+const _LabelValueRow = function LabelValueRow({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.labelValue}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.grow}>{value}</Text>
+    </View>
+  );
+};
+
+const _SectionTitle = function SectionTitle({ title, icon }: { title: string; icon: AppIconName }) {
+  return (
+    <View style={styles.sectionTitle}>
+      <Icon source={icon} size={20} color={ACCENT} />
+      <Text variant="titleMedium" role="heading" style={styles.sectionTitleText}>
+        {title}
+      </Text>
+    </View>
+  );
+};
+
+const _EmptyLine = function EmptyLine({ text }: { text: string }) {
+  return <Text style={styles.emptyLine}>{text}</Text>;
+};
+
+const _MedicationsCard = function MedicationsCard({
+  medications,
+  onToggle,
+}: {
+  medications: readonly Medication[];
+  onToggle: (medication: Medication) => void;
+}) {
+  const ongoing = medications.filter((medication) => medication.isOngoing);
+  const past = medications.filter((medication) => !medication.isOngoing);
+  return (
+    <GlassCard inset={16}>
+      <View style={styles.section}>
+        <_SectionTitle title="Medications" icon="medication-outline" />
+        {medications.length === 0 && <_EmptyLine text="No medications on file." />}
+        {ongoing.map((medication) => (
+          <_MedicationRow key={medication.id} medication={medication} onToggle={onToggle} />
+        ))}
+        {past.length > 0 && (
+          <>
+            <Text style={styles.pastLabel}>Past medications</Text>
+            <View style={[styles.section, styles.past]}>
+              {past.map((medication) => (
+                <_MedicationRow key={medication.id} medication={medication} onToggle={onToggle} />
+              ))}
+            </View>
+          </>
+        )}
+      </View>
+    </GlassCard>
+  );
+};
+
+const _MedicationRow = function MedicationRow({
+  medication,
+  onToggle,
+}: {
+  medication: Medication;
+  onToggle: (medication: Medication) => void;
+}) {
+  const ticked = medication.tickedToday;
+  return (
+    <View style={styles.medicationRow}>
+      <View style={[styles.grow, styles.medicationText]}>
+        <Text style={styles.bold}>{medication.medicationName}</Text>
+        {_isFilled(medication.instruction) && (
+          <Text variant="bodySmall" style={styles.instruction}>
+            {medication.instruction}
+          </Text>
+        )}
+        <View style={styles.medicationMarks}>
+          {_isFilled(medication.stockLevel) && (
+            <Pill
+              text={_capitalize(medication.stockLevel)}
+              color={_stockColor(medication.stockLevel)}
+            />
+          )}
+          {ticked && (
+            <View style={styles.givenToday}>
+              <Icon source="check-circle" size={_SMALL_ICON} color={palette.green} />
+              <Text variant="bodySmall" style={styles.givenTodayText}>
+                given today
+              </Text>
+            </View>
+          )}
+        </View>
+      </View>
+      {/* The box shows the record's flag only: a tap asks the backend, whose answer sets it. */}
+      <Checkbox.Android
+        status={ticked ? 'checked' : 'unchecked'}
+        onPress={() => onToggle(medication)}
+        color={ACCENT}
+        role="checkbox"
+        aria-checked={ticked}
+        aria-label={medication.medicationName}
+      />
+    </View>
+  );
+};
+
+const _AppointmentsCard = function AppointmentsCard({
+  appointments,
+  onToggle,
+  onOpenUrl,
+}: {
+  appointments: readonly Appointment[];
+  onToggle: (appointment: Appointment) => void;
+  onOpenUrl: (address: string | null) => void;
+}) {
+  return (
+    <GlassCard inset={16}>
+      <View style={styles.section}>
+        <_SectionTitle title="Upcoming appointments" icon="calendar-blank-outline" />
+        {appointments.length === 0 && <_EmptyLine text="No upcoming appointments." />}
+        {appointments.map((appointment, index) => (
+          <Fragment key={appointment.id}>
+            {index > 0 && <Divider />}
+            <_AppointmentRow appointment={appointment} onToggle={onToggle} onOpenUrl={onOpenUrl} />
+          </Fragment>
+        ))}
+      </View>
+    </GlassCard>
+  );
+};
+
+const _AppointmentRow = function AppointmentRow({
+  appointment,
+  onToggle,
+  onOpenUrl,
+}: {
+  appointment: Appointment;
+  onToggle: (appointment: Appointment) => void;
+  onOpenUrl: (address: string | null) => void;
+}) {
+  const { joined, googleUrl, location, participantsCount } = appointment;
+  return (
+    // A group named by its title, so that its Join and Calendar buttons are found by the row.
+    <View role="group" aria-label={appointment.title} style={styles.appointment}>
+      <Text style={styles.bold}>{appointment.title}</Text>
+      <View style={styles.detailLine}>
+        <Icon source="clock-outline" size={_SMALL_ICON} color={_MUTED} />
+        <Text variant="bodySmall" style={styles.detailText}>
+          {_formatDate(appointment.appointmentDate)}
+        </Text>
+      </View>
+      {_isFilled(location) && (
+        <View style={styles.detailLine}>
+          <Icon source="map-marker-outline" size={_SMALL_ICON} color={_MUTED} />
+          <Text variant="bodySmall" style={styles.detailText}>
+            {location}
+          </Text>
+        </View>
+      )}
+      <View style={styles.actions}>
+        <Button
+          mode="text"
+          compact
+          icon={joined ? 'calendar-remove' : 'calendar-check'}
+          textColor={joined ? palette.red : ACCENT}
+          accessibilityLabel={joined ? 'Leave' : 'Join'}
+          onPress={() => onToggle(appointment)}
+        >
+          {joined ? 'Leave' : 'Join'}
+        </Button>
+        {_isFilled(googleUrl) && (
+          <Button
+            mode="text"
+            compact
+            icon="calendar"
+            textColor={palette.blue}
+            accessibilityLabel="Calendar"
+            onPress={() => onOpenUrl(googleUrl)}
+          >
+            Calendar
+          </Button>
+        )}
+        <View style={styles.grow} />
+        {participantsCount > 0 && (
+          <Text variant="bodySmall" style={styles.joinedCount}>
+            {`${participantsCount} joined`}
+          </Text>
+        )}
+      </View>
+    </View>
+  );
+};
+
+const _DocumentsCard = function DocumentsCard({
+  documents,
+  onOpenUrl,
+}: {
+  documents: readonly DocumentItem[];
+  onOpenUrl: (address: string | null) => void;
+}) {
+  return (
+    <GlassCard inset={16}>
+      <View style={styles.section}>
+        <_SectionTitle title="Documents" icon="folder-outline" />
+        {documents.length === 0 && <_EmptyLine text="No documents uploaded." />}
+        {documents.map((document, index) => {
+          const category = _isFilled(document.category) ? _capitalize(document.category) : null;
+          return (
+            <Pressable
+              // Documents carry no id of their own; their order is the backend's and stays put.
+              key={index}
+              role="button"
+              accessibilityLabel={category ? `${document.title}, ${category}` : document.title}
+              android_ripple={{ color: withOpacity(ACCENT, 0.12) }}
+              onPress={() => onOpenUrl(document.url)}
+              style={styles.document}
+            >
+              <Icon source="file-document-outline" size={20} color={ACCENT} />
+              <Text style={styles.grow}>{document.title}</Text>
+              {category !== null && <Pill text={category} color={palette.blue} />}
+              <Icon source="open-in-new" size={18} color={_OPEN_ICON_MUTED} />
+            </Pressable>
+          );
+        })}
+      </View>
+    </GlassCard>
+  );
+};
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 16, gap: 12 },
+  grow: { flex: 1 },
+  bold: { fontWeight: '700' },
+  error: { paddingHorizontal: 32, gap: 16 },
+  errorText: { textAlign: 'center' },
+  retry: { alignSelf: 'center' },
+  profileTop: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  avatar: {
+    width: _AVATAR_SIZE,
+    height: _AVATAR_SIZE,
+    borderRadius: _AVATAR_SIZE / 2,
+    backgroundColor: _AVATAR_TINT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  photo: { width: _AVATAR_SIZE, height: _AVATAR_SIZE },
+  profileDivider: { marginVertical: 14 },
+  rows: { gap: 8 },
+  labelValue: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  label: { width: _LABEL_WIDTH, color: _LABEL_MUTED },
+  section: { gap: 12 },
+  sectionTitle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  sectionTitleText: { fontWeight: '700', color: palette.heading },
+  emptyLine: { fontStyle: 'italic', color: _MUTED },
+  pastLabel: { fontSize: 12, fontWeight: '700', color: _MUTED },
+  past: { opacity: _PAST_OPACITY },
+  medicationRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  medicationText: { gap: 4 },
+  instruction: { color: _INSTRUCTION_MUTED },
+  medicationMarks: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  givenToday: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  givenTodayText: { color: withOpacity(palette.green, 0.9) },
+  appointment: { gap: 4 },
+  detailLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  detailText: { color: _DATE_MUTED },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  joinedCount: { color: _MUTED },
+  document: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
+});

@@ -1,0 +1,39 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+import { urlLauncher } from '../platform/url_launcher';
+import type { UrlLauncher } from '../platform/url_launcher.types';
+import { NotificationService } from '../services/notification_service';
+import { UpdateService } from '../services/update_service';
+
+/** The platform facilities and services that screens use, beside the session model. */
+export type AppServices = {
+  urlLauncher: UrlLauncher;
+  /** The reminders, which the home screen replaces when it is first shown. */
+  notificationService: NotificationService;
+  /** The update check, which the home screen runs after its first frame and on each return. */
+  updateService: UpdateService;
+};
+
+const _defaultServices: AppServices = {
+  urlLauncher,
+  notificationService: NotificationService.instance,
+  updateService: UpdateService.instance,
+};
+
+const AppServicesContext = createContext<AppServices>(_defaultServices);
+
+/** Gives the screens below other services than the real ones (tests pass fakes here). */
+export function AppServicesProvider({
+  services,
+  children,
+}: {
+  services?: Partial<AppServices>;
+  children: ReactNode;
+}) {
+  const value = services ? { ..._defaultServices, ...services } : _defaultServices;
+  return <AppServicesContext.Provider value={value}>{children}</AppServicesContext.Provider>;
+}
+
+export function useAppServices(): AppServices {
+  return useContext(AppServicesContext);
+}

@@ -1,0 +1,191 @@
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+
+import { ACCENT, palette } from '../theme';
+import type { AppIconName } from './icons';
+
+/** The error state's text: two lines, since the second tells the user what to do. */
+export const LOAD_FAILED_TEXT = 'Could not load.\nPull to retry.';
+
+const _MESSAGE_ICON_SIZE = 64;
+const _MESSAGE_TOP = 120;
+
+/**
+ * What a screen shows for a loaded, non-empty list: the rows of the one list that the view owns.
+ * A row may be something other than an item (a header above the items, say).
+ */
+export type AsyncListContent<Row> = {
+  rows: readonly Row[];
+  renderRow: (row: Row, index: number) => ReactElement;
+  rowKey: (row: Row, index: number) => string;
+  /**
+   * Takes over the pull while this content is shown: it is called and the pull indicator ends at
+   * once (a screen that reloads by giving the view a new key needs nothing more).
+   */
+  onPull?: () => void;
+};
+
+export type AsyncViewProps<Item, Row> = {
+  /** Called once when the view is first shown and again on each pull; no list counts as empty. */
+  loader: () => Promise<readonly Item[] | null | undefined>;
+  /** The content for a loaded, non-empty list. */
+  builder: (items: readonly Item[]) => AsyncListContent<Row>;
+  emptyIcon: AppIconName;
+  emptyText: string;
+  /**
+   * Changes whenever the screen has changed a loaded record in place, so that the list draws its
+   * rows again.
+   */
+  revision?: unknown;
+};
+
+type _Load<Item> =
+  { state: 'running' } | { state: 'failed' } | { state: 'done'; items: readonly Item[] };
+
+/**
+ * Loads a list and shows it: a progress indicator while the load runs, a fixed message when it
+ * fails, the screen's empty message for an empty list, and otherwise the screen's rows. All of it
+ * sits in one virtualised list with one pull-to-refresh control, so a pull works over every state.
+ *
+ * A load starts when the view is first shown and on each pull; only the latest load counts.
+ * Giving the view a new React `key` makes it a new view, which loads afresh at once.
+ */
+export function AsyncView<Item, Row>({
+  loader,
+  builder,
+  emptyIcon,
+  emptyText,
+  revision,
+}: AsyncViewProps<Item, Row>) {
+  const [load, setLoad] = useState<_Load<Item>>({ state: 'running' });
+  const [pulling, setPulling] = useState(false);
+  // The loader of the latest render: a new function from the screen starts no load by itself,
+  // and the next pull uses it.
+  const latestLoader = useRef(loader);
+  useLayoutEffect(() => {
+    latestLoader.current = loader;
+  });
+  // Counts the loads started; a result is shown only while its load is still the latest one, and
+  // never after the view has gone (the count is then set past every load).
+  const latestLoad = useRef(0);
+
+  /** Starts a load as the latest one; settles once it has finished, either way. */
+  const start = useCallback((): Promise<void> => {
+    const id = ++latestLoad.current;
+    let pending: Promise<readonly Item[] | null | undefined>;
+    try {
+      pending = latestLoader.current();
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    return pending.then(
+      (items) => {
+        if (id === latestLoad.current) setLoad({ state: 'done', items: items ?? [] });
+      },
+      () => {
+        if (id === latestLoad.current) setLoad({ state: 'failed' });
+      },
+    );
+  }, []);
+
+  useEffect(() => {
+    void start();
+    return () => {
+      latestLoad.current = Number.POSITIVE_INFINITY;
+    };
+  }, [start]);
+
+  const content = load.state === 'done' && load.items.length > 0 ? builder(load.items) : null;
+
+  const refresh = useCallback(() => {
+    setPulling(true);
+    setLoad({ state: 'running' });
+    void start().then(() => {
+      if (latestLoad.current !== Number.POSITIVE_INFINITY) setPulling(false);
+    });
+  }, [start]);
+
+  let placeholder: ReactElement | null = null;
+  if (content === null) {
+    switch (load.state) {
+      case 'running':
+        placeholder = (
+          <View style={styles.progress}>
+            <ActivityIndicator accessibilityLabel="Loading" />
+          </View>
+        );
+        break;
+      case 'failed':
+        placeholder = (
+          <_Message icon="alert-circle-outline" text={LOAD_FAILED_TEXT} color={palette.red300} />
+        );
+        break;
+      case 'done':
+        placeholder = <_Message icon={emptyIcon} text={emptyText} color={palette.grey400} />;
+        break;
+    }
+  }
+
+  return (
+    <FlatList<Row>
+      data={content?.rows ?? []}
+      extraData={revision}
+      style={styles.list}
+      contentContainerStyle={content ? styles.content : styles.placeholderContent}
+      keyExtractor={(row, index) => content?.rowKey(row, index) ?? String(index)}
+      renderItem={({ item, index }) => content?.renderRow(item, index) ?? null}
+      ListEmptyComponent={placeholder}
+      refreshControl={
+        <RefreshControl
+          refreshing={pulling}
+          colors={[ACCENT]}
+          tintColor={ACCENT}
+          onRefresh={content?.onPull ?? refresh}
+        />
+      }
+    />
+  );
+}
+
+const _Message = function Message({
+  icon,
+  text,
+  color,
+}: {
+  icon: AppIconName;
+  text: string;
+  color: string;
+}) {
+  return (
+    <View style={styles.message}>
+      <Icon source={icon} size={_MESSAGE_ICON_SIZE} color={color} />
+      <Text variant="bodyLarge" style={styles.messageText}>
+        {text}
+      </Text>
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  content: { padding: 16, gap: 12 },
+  // The progress indicator and the messages fill the list, so the whole screen takes the pull.
+  placeholderContent: { flexGrow: 1 },
+  progress: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
+  message: {
+    flex: 1,
+    alignItems: 'center',
+    paddingTop: _MESSAGE_TOP,
+    paddingHorizontal: 32,
+    gap: 16,
+  },
+  messageText: { color: palette.grey600, textAlign: 'center' },
+});
