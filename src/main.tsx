@@ -47,8 +47,8 @@ const _initialMetrics = initialWindowMetrics ?? {
 };
 
 // Signing in needs none of home and the screens it leads to. On web they come in one script of
-// their own, fetched once the sign-in screen has been painted (or behind the progress screen when a
-// stored session goes straight home); on Android they are part of the one bundle.
+// their own, fetched when the session first calls the backend (see _createAuthModel); on Android
+// they are part of the one bundle.
 type _SignedInScreens = typeof SignedInScreens;
 let _signedInScreens: _SignedInScreens | undefined;
 let _signedInLoad: Promise<_SignedInScreens> | undefined;
@@ -89,19 +89,6 @@ const _RecipientDetailScreen = _deferred((screens) => screens.RecipientDetailScr
 const _MedicationsScreen = _deferred((screens) => screens.MedicationsScreen);
 const _AppointmentsScreen = _deferred((screens) => screens.AppointmentsScreen);
 const _DocumentsScreen = _deferred((screens) => screens.DocumentsScreen);
-
-/** Runs `work` after the frame being built has been painted; the returned function cancels it. */
-function _afterPaint(work: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // A frame callback runs just before the paint; a task queued from it runs after.
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(work, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
 
 /**
  * Starts the app. The reminder service gets ready first; whatever comes of that, the app opens,
@@ -148,7 +135,13 @@ function _createAuthModel(): AuthModel {
   return new AuthModel({
     storage: secureStore,
     backendOrigin: config.backendOrigin,
-    transport: createHttpClient,
+    transport: () => {
+      // The session's first backend call (a sign-in sent, a stored session checked) comes just
+      // before home is needed: its script loads beside the answer, and nothing else competes with
+      // the sign-in screen's first frame.
+      void _loadSignedInScreens().catch(() => undefined);
+      return createHttpClient();
+    },
     socialAuth: () =>
       new SocialAuthService({ googleSignIn, serverClientId: config.googleServerClientId }),
   });
@@ -239,11 +232,6 @@ export function CareAppShell({ model, services, children }: CareAppShellProps) {
 // components.
 const _Gate = function Gate() {
   const { status } = useAuth();
-  const signingIn = status === AuthStatus.signedOut || status === AuthStatus.otpRequired;
-  useEffect(() => {
-    if (!signingIn) return undefined;
-    return _afterPaint(() => void _loadSignedInScreens().catch(() => undefined));
-  }, [signingIn]);
   switch (status) {
     case AuthStatus.unknown:
       return <_Progress />;
