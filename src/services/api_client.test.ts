@@ -112,6 +112,14 @@ describe('decoding answers', () => {
       'Unexpected response from server (500).',
     ],
     ['200 with a JSON array', 200, JSON_TYPE, '[1,2]', 'Unexpected response from server (200).'],
+    // JSON.parse reads any depth, but writing the message out as text overflows the stack.
+    [
+      '500 whose message is nested too deep to write out as text',
+      500,
+      JSON_TYPE,
+      `{"message":${'['.repeat(20_000)}${']'.repeat(20_000)}}`,
+      'Unexpected response from server (500).',
+    ],
     ['200 with a JSON string', 200, JSON_TYPE, '"hi"', 'Unexpected response from server (200).'],
     [
       '200 with an unparsable content type',
