@@ -91,6 +91,13 @@ async function openWatched(): Promise<Watched> {
   const page = await stack.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(`page error: ${error.message}`));
+  // Under the installed clock, an error thrown in a timer reaches the console, not pageerror. The
+  // browser's own lines about failed loads are what these tests provoke, and are left out.
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource:')) {
+      pageErrors.push(`console error: ${message.text()}`);
+    }
+  });
   await page.addInitScript(() => {
     const heard: string[] = [];
     Object.assign(window, { __unhandledRejections: heard });
@@ -123,12 +130,15 @@ function label(answer: HostileAnswer): string {
   return HOSTILE_ANSWERS[answer];
 }
 
-test('the watch hears an unhandled rejection and a page error', async () => {
+test('the watch hears an unhandled rejection, a page error and an error thrown in a timer', async () => {
   const watched = await openWatched();
   await watched.page.evaluate(() => {
     void Promise.reject(new Error('probe'));
     queueMicrotask(() => {
       throw new Error('thrown');
+    });
+    setTimeout(() => {
+      throw new Error('from a timer');
     });
   });
   await watched.page.waitForTimeout(200);
@@ -137,6 +147,7 @@ test('the watch hears an unhandled rejection and a page error', async () => {
     expect.arrayContaining([
       expect.stringMatching(/^unhandled rejection: Error: probe/),
       expect.stringMatching(/^page error: thrown/),
+      expect.stringMatching(/^console error: Error: from a timer/),
     ]),
   );
   await watched.page.context().close();
