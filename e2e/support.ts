@@ -63,15 +63,22 @@ function _port(name: string): number {
   return value;
 }
 
-/** The dev backend on a fresh in-memory database, the web export and Chromium. */
+/**
+ * The dev backend on a fresh in-memory database, the web export and Chromium. The backend listens
+ * on the port the export was built for, unless `backendPort` puts it elsewhere (behind a proxy on
+ * that port, which then gives its origin as `publicOrigin` for the links the backend hands out).
+ */
 export async function startStack(
-  options: Pick<ServerOptions, 'acceptTestGoogleTokens' | 'manifest'> = {},
+  options: Pick<ServerOptions, 'acceptTestGoogleTokens' | 'manifest' | 'publicOrigin'> & {
+    backendPort?: number;
+  } = {},
 ): Promise<Stack> {
   const webPort = _port('E2E_WEB_PORT');
   const appUrl = `http://127.0.0.1:${webPort}`;
   const codes = new Map<string, string[]>();
   const backend = await startServer({
-    port: _port('E2E_BACKEND_PORT'),
+    port: options.backendPort ?? _port('E2E_BACKEND_PORT'),
+    publicOrigin: options.publicOrigin,
     database: ':memory:',
     corsOrigins: [appUrl],
     acceptTestGoogleTokens: options.acceptTestGoogleTokens ?? false,

@@ -1,6 +1,7 @@
 import { AuthUser } from '../models/auth_user';
 import { FormatError } from '../models/format_error';
 import { HttpTimeoutError } from '../platform/http';
+import { FakeHttpClient } from '../testing/fakes';
 import { startLocalHttpServer, type LocalHttpServer } from '../testing/local_http_server';
 import { ApiClient, ApiException, REQUEST_TIMEOUT_MS } from './api_client';
 
@@ -111,12 +112,27 @@ describe('decoding answers', () => {
       'Unexpected response from server (500).',
     ],
     ['200 with a JSON array', 200, JSON_TYPE, '[1,2]', 'Unexpected response from server (200).'],
+    // JSON.parse reads any depth, but writing the message out as text overflows the stack.
+    [
+      '500 whose message is nested too deep to write out as text',
+      500,
+      JSON_TYPE,
+      `{"message":${'['.repeat(20_000)}${']'.repeat(20_000)}}`,
+      'Unexpected response from server (500).',
+    ],
     ['200 with a JSON string', 200, JSON_TYPE, '"hi"', 'Unexpected response from server (200).'],
     [
       '200 with an unparsable content type',
       200,
       { 'content-type': 'json' },
       '{}',
+      'Unexpected response from server (200).',
+    ],
+    [
+      '200 with valid JSON but for a byte invalid in UTF-8 inside a string',
+      200,
+      JSON_TYPE,
+      Buffer.concat([Buffer.from('{"message":"Caf'), Buffer.from([0xe9]), Buffer.from('"}')]),
       'Unexpected response from server (200).',
     ],
     [
@@ -129,6 +145,25 @@ describe('decoding answers', () => {
   ])('%s', async (_name, status, headers, body, outcome) => {
     server.respondWith({ status, headers, body });
     const call = new ApiClient(server.origin).forgotPassword('a@b.c');
+    if (outcome === 'ok') {
+      await expect(call).resolves.toBe('If that email has an account, a reset link is on its way.');
+    } else {
+      await expect(call).rejects.toEqual(new ApiException(outcome));
+    }
+  });
+
+  // A real server cannot send a 1xx status as the final answer, so the edges go through a fake.
+  test.each([
+    [199, 'Request failed (199).'],
+    [200, 'ok'],
+    [299, 'ok'],
+    [300, 'Request failed (300).'],
+  ])('status %i at the edge of the success range', async (status, outcome) => {
+    const http = new FakeHttpClient().on('POST', '/api/auth/forgot-password', {
+      status,
+      json: {},
+    });
+    const call = new ApiClient('https://care.example.com', null, http).forgotPassword('a@b.c');
     if (outcome === 'ok') {
       await expect(call).resolves.toBe('If that email has an account, a reset link is on its way.');
     } else {

@@ -46,7 +46,13 @@ function _decode(response: HttpResponse): JsonObject {
     throw new ApiException(`Unexpected response from server (${status}).`);
   }
   if (status >= 200 && status <= 299) return json;
-  const message = text(json, 'message');
+  let message: string | null;
+  try {
+    message = text(json, 'message');
+  } catch {
+    // A message too deeply nested to write out as text: the answer cannot be read after all.
+    throw new ApiException(`Unexpected response from server (${status}).`);
+  }
   if (status === 401) throw new ApiException(message ?? 'Incorrect credentials.');
   throw new ApiException(message ?? `Request failed (${status}).`);
 }

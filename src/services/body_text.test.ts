@@ -33,6 +33,25 @@ describe('bodyText', () => {
       utf8('Café'),
       'Café',
     ],
+    // Only the charset parameter names the charset, wherever the others stand.
+    [
+      'JSON with another parameter that names a charset stays UTF-8',
+      'application/json; format=latin1',
+      utf8('Café'),
+      'Café',
+    ],
+    [
+      'another type with another parameter that names a charset stays Latin-1',
+      'text/plain; format=utf-8',
+      utf8('Café'),
+      'CafÃ©',
+    ],
+    [
+      'a parameter after the charset does not replace it',
+      'text/plain; charset=utf-8; format=latin1',
+      utf8('Café'),
+      'Café',
+    ],
     [
       'a charset the platform lacks falls back to Latin-1',
       'application/json; charset=x-klingon',

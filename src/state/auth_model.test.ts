@@ -395,3 +395,34 @@ describe('forgotPassword and api', () => {
     expect([first.token, second.token]).toEqual(['new-token', 'new-token']);
   });
 });
+
+describe('listeners and the stored entry', () => {
+  test('the unsubscribe that subscribe returns stops that listener alone', async () => {
+    const { model, http, notified } = setup();
+    const dropped: string[] = [];
+    const unsubscribe = model.subscribe(() => dropped.push(model.status));
+    http.failWith('POST', '/api/login');
+    await model.signIn('a@b.c', 'p');
+    expect(dropped).toHaveLength(1);
+
+    unsubscribe();
+    await model.signIn('a@b.c', 'p');
+    expect(dropped).toHaveLength(1);
+    expect(notified).toHaveLength(2);
+  });
+
+  test('the token is read, written and deleted under the key "token" and no other', async () => {
+    const { model, http, storage } = setup();
+    http.on('POST', '/api/login', SIGNED_IN);
+    http.on('POST', '/api/logout', { json: {} });
+    await model.bootstrap();
+    await model.signIn('a@b.c', 'p');
+    await model.signOut();
+    expect(storage.calls).toEqual([
+      { op: 'get', key: 'token' },
+      { op: 'set', key: 'token', value: 'new-token' },
+      { op: 'get', key: 'token' },
+      { op: 'delete', key: 'token' },
+    ]);
+  });
+});
