@@ -157,6 +157,12 @@ export const palette = {
   grey400: '#BDBDBD',
   grey500: '#9E9E9E',
   grey600: '#757575',
+  /**
+   * Material grey 700, for secondary text that a screen asks only to be grey: it reads at 4.5:1
+   * or more on every background the app draws text on (cards, screens, the sign-in gradient,
+   * dialogs), where grey 600 falls just short on the cards and further on the rest.
+   */
+  grey700: '#616161',
   red300: '#E57373',
   /** Dark violet for headings on cards. */
   heading: '#1E1B2E',

@@ -191,7 +191,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   card: { alignItems: 'flex-start', gap: 6 },
   title: { fontWeight: '700', color: palette.heading },
-  grey: { color: palette.grey600 },
+  grey: { color: palette.grey700 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   lineText: { flexShrink: 1 },
   date: { flexShrink: 1, fontWeight: '600' },

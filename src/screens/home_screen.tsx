@@ -20,6 +20,7 @@ import { scheduleReminders } from '../services/notification_service';
 import { useAppServices } from '../state/app_services';
 import { useAuth, useAuthModel } from '../state/auth_context';
 import { ACCENT, palette, useAppTheme, withOpacity } from '../theme';
+import { iconButtonTarget } from '../views/icon_button_target';
 import type { AppIconName } from '../views/icons';
 import { useMountedRef } from '../views/use_mounted_ref';
 import { untilReturned, type RootStackParamList } from './routes';
@@ -211,6 +212,8 @@ export function HomeScreen() {
             icon="account-circle-outline"
             accessibilityLabel="Profile"
             color={theme.app.appBar.foreground}
+            style={iconButtonTarget.style}
+            contentStyle={iconButtonTarget.contentStyle}
             onPress={() => navigation.push('Profile')}
           />
         </Tooltip>
@@ -313,6 +316,11 @@ const _Tile = function Tile({
         android_ripple={{ color: withOpacity(color, 0.12), foreground: true }}
         style={styles.tilePressable}
       >
+        {/* The label comes first in reading order and the count after it, as in the tile's name;
+            the column runs upwards, so the label still stands at the bottom. */}
+        <Text numberOfLines={1} style={styles.tileLabel}>
+          {label}
+        </Text>
         <View style={styles.tileTop}>
           <View style={[styles.tileIcon, { backgroundColor: withOpacity(color, 0.12) }]}>
             <Icon source={icon} size={26} color={color} />
@@ -323,9 +331,6 @@ const _Tile = function Tile({
             </View>
           ) : null}
         </View>
-        <Text numberOfLines={1} style={styles.tileLabel}>
-          {label}
-        </Text>
       </Pressable>
     </View>
   );
@@ -377,6 +382,7 @@ const styles = StyleSheet.create({
   },
   tilePressable: {
     flex: 1,
+    flexDirection: 'column-reverse',
     justifyContent: 'space-between',
     padding: 16,
     borderRadius: _CARD_RADIUS,

@@ -1,22 +1,23 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Dialog, Icon, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Icon, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException } from '../services/api_client';
 import { SocialProvider } from '../services/social_auth';
 import { useAuth, useAuthModel } from '../state/auth_context';
 import { AuthStatus, CONNECTION_FAILED } from '../state/auth_model';
-import { ACCENT, useAppTheme } from '../theme';
+import { ACCENT, palette, useAppTheme } from '../theme';
+import { AppDialog } from '../views/app_dialog';
 import { AppTextField } from '../views/app_text_field';
 import { FilledButton } from '../views/filled_button';
+import { iconButtonTarget } from '../views/icon_button_target';
 import { useMountedRef } from '../views/use_mounted_ref';
 
 const _MAX_WIDTH = 440;
 const _GRADIENT = ['#EFE9FE', '#E4EEFD'] as const;
 const _TITLE_COLOR = '#1E1B2E';
-const _SUBTITLE_COLOR = '#757575';
 const _ERROR_RED = '#C0392B';
 const _ERROR_FILL = '#FDECEA';
 const _ERROR_BORDER = '#F5C6C2';
@@ -152,7 +153,7 @@ export function LoginScreen() {
                     secureTextEntry={obscure}
                     autoCapitalize="none"
                     autoCorrect={false}
-                    autoComplete="password"
+                    autoComplete="current-password"
                     returnKeyType="done"
                     onSubmitEditing={() => void _submit()}
                     errorText={fieldErrors.password}
@@ -161,6 +162,8 @@ export function LoginScreen() {
                         icon={obscure ? 'eye-outline' : 'eye-off-outline'}
                         accessibilityLabel={obscure ? 'Show password' : 'Hide password'}
                         onPress={() => setObscure((value) => !value)}
+                        style={[iconButtonTarget.style, styles.eyeButton]}
+                        contentStyle={iconButtonTarget.contentStyle}
                       />
                     }
                   />
@@ -312,52 +315,48 @@ const _ResetPasswordDialog = function ResetPasswordDialog({
   }
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={onClose} style={styles.dialog}>
-        <Dialog.Icon icon="lock-reset" color={ACCENT} />
-        <Dialog.Title style={styles.dialogTitle}>Reset your password</Dialog.Title>
-        <Dialog.Content>
-          {done !== null ? (
-            <Text variant="bodyMedium">{done}</Text>
-          ) : (
-            <>
-              <Text variant="bodyMedium" style={styles.dialogText}>
-                Enter your email and we&apos;ll send you a link to choose a new password.
-              </Text>
-              <AppTextField
-                {..._emailInput}
-                testID="reset-email-field"
-                value={email}
-                onChangeText={setEmail}
-              />
-              {error !== null && !sending ? (
-                <Text variant="bodySmall" style={styles.dialogError}>
-                  {error}
-                </Text>
-              ) : null}
-            </>
-          )}
-        </Dialog.Content>
-        {/* Dialog.Actions styles its direct children, so the buttons must not sit in a fragment. */}
+    <AppDialog title="Reset your password" icon="lock-reset" onDismiss={onClose}>
+      <Dialog.Content>
         {done !== null ? (
-          <Dialog.Actions>
-            <FilledButton label="OK" width="content" onPress={onClose} />
-          </Dialog.Actions>
+          <Text variant="bodyMedium">{done}</Text>
         ) : (
-          <Dialog.Actions>
-            <Button mode="text" disabled={sending} onPress={onClose}>
-              Cancel
-            </Button>
-            <FilledButton
-              label="Send link"
-              width="content"
-              busy={sending}
-              onPress={() => void _send()}
+          <>
+            <Text variant="bodyMedium" style={styles.dialogText}>
+              Enter your email and we&apos;ll send you a link to choose a new password.
+            </Text>
+            <AppTextField
+              {..._emailInput}
+              testID="reset-email-field"
+              value={email}
+              onChangeText={setEmail}
             />
-          </Dialog.Actions>
+            {error !== null && !sending ? (
+              <Text variant="bodySmall" style={styles.dialogError}>
+                {error}
+              </Text>
+            ) : null}
+          </>
         )}
-      </Dialog>
-    </Portal>
+      </Dialog.Content>
+      {/* Dialog.Actions styles its direct children, so the buttons must not sit in a fragment. */}
+      {done !== null ? (
+        <Dialog.Actions>
+          <FilledButton label="OK" width="content" onPress={onClose} />
+        </Dialog.Actions>
+      ) : (
+        <Dialog.Actions>
+          <Button mode="text" disabled={sending} onPress={onClose}>
+            Cancel
+          </Button>
+          <FilledButton
+            label="Send link"
+            width="content"
+            busy={sending}
+            onPress={() => void _send()}
+          />
+        </Dialog.Actions>
+      )}
+    </AppDialog>
   );
 };
 
@@ -376,9 +375,10 @@ const styles = StyleSheet.create({
     marginBottom: 20,
   },
   title: { fontWeight: '700', textAlign: 'center', color: _TITLE_COLOR },
-  subtitle: { textAlign: 'center', color: _SUBTITLE_COLOR, marginTop: 6, marginBottom: 28 },
+  subtitle: { textAlign: 'center', color: palette.grey700, marginTop: 6, marginBottom: 28 },
   field: { marginBottom: 16 },
   label: { fontWeight: '600', marginBottom: 6, color: _TITLE_COLOR },
+  eyeButton: { margin: 0 },
   codeText: { fontSize: 26, fontWeight: '700', letterSpacing: 10, textAlign: 'center' },
   forgotRow: { alignItems: 'flex-end', marginTop: -8, marginBottom: 8 },
   errorBox: {
@@ -396,13 +396,11 @@ const styles = StyleSheet.create({
   mainButton: { marginTop: 4 },
   dividerRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 24 },
   dividerLine: { flex: 1, height: 1, backgroundColor: _DIVIDER_COLOR },
-  dividerText: { color: _SUBTITLE_COLOR },
+  dividerText: { color: palette.grey700 },
   socialButton: { alignSelf: 'stretch', borderColor: _DIVIDER_COLOR },
   socialButtonDisabled: { opacity: 0.6 },
   socialLabel: { fontWeight: '600', fontSize: 16, color: _SOCIAL_LABEL },
   googleMark: { fontWeight: '700', fontSize: 18, color: '#4285F4' },
-  dialog: { maxWidth: _MAX_WIDTH, alignSelf: 'center', width: '90%' },
-  dialogTitle: { textAlign: 'center' },
   dialogText: { marginBottom: 12 },
   dialogError: { color: _ERROR_RED, marginTop: 6 },
 });

@@ -7,6 +7,7 @@ import { useAuthModel } from '../state/auth_context';
 import { ACCENT, palette } from '../theme';
 import { AsyncView, type AsyncListContent } from '../views/async_view';
 import { GlassCard, Pill } from '../views/glass_card';
+import { iconButtonTarget } from '../views/icon_button_target';
 import { useSnackbar } from '../views/snackbar';
 import { useMountedRef } from '../views/use_mounted_ref';
 
@@ -124,7 +125,8 @@ const _MedicationCard = function MedicationCard({
           icon={tickedToday ? 'check-circle' : 'circle-outline'}
           iconColor={tickedToday ? ACCENT : palette.grey500}
           size={_TICK_ICON_SIZE}
-          style={styles.tick}
+          style={[iconButtonTarget.style, styles.tick]}
+          contentStyle={iconButtonTarget.contentStyle}
           role="checkbox"
           aria-checked={tickedToday}
           aria-label={medicationName}

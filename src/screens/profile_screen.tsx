@@ -94,7 +94,7 @@ const styles = StyleSheet.create({
   },
   avatarText: { color: ACCENT, fontSize: 34, fontWeight: '700' },
   name: { fontWeight: '700', color: palette.heading, textAlign: 'center' },
-  email: { color: palette.grey600, textAlign: 'center' },
+  email: { color: palette.grey700, textAlign: 'center' },
   hostRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
   signOutRow: {
     flexDirection: 'row',

@@ -1,15 +1,16 @@
 import { format } from 'date-fns/format';
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Checkbox, Divider, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, Icon, IconButton, Text } from 'react-native-paper';
 
 import type { Appointment, DocumentItem, Medication, RecipientDetail } from '../models/care_models';
 import { parseDateTime } from '../models/date_time';
 import { useAppServices } from '../state/app_services';
 import { useAuthModel } from '../state/auth_context';
-import { ACCENT, palette, withOpacity } from '../theme';
+import { ACCENT, palette, useAppTheme, withOpacity } from '../theme';
 import { FilledButton } from '../views/filled_button';
 import { GlassCard, Pill } from '../views/glass_card';
+import { iconButtonTarget } from '../views/icon_button_target';
 import type { AppIconName } from '../views/icons';
 import { useSnackbar } from '../views/snackbar';
 import { useMountedRef } from '../views/use_mounted_ref';
@@ -24,6 +25,7 @@ const _AVATAR_SIZE = 64;
 const _AVATAR_TINT = withOpacity(ACCENT, 0.12);
 const _LABEL_WIDTH = 120;
 const _SMALL_ICON = 14;
+const _CHECKBOX_ICON = 24;
 const _ERROR_ICON = 64;
 const _BLACK = '#000000';
 const _MUTED = withOpacity(_BLACK, 0.45);
@@ -365,6 +367,7 @@ const _MedicationRow = function MedicationRow({
   medication: Medication;
   onToggle: (medication: Medication) => void;
 }) {
+  const { colors } = useAppTheme();
   const ticked = medication.tickedToday;
   return (
     <View style={styles.medicationRow}>
@@ -392,14 +395,19 @@ const _MedicationRow = function MedicationRow({
           )}
         </View>
       </View>
-      {/* The box shows the record's flag only: a tap asks the backend, whose answer sets it. */}
-      <Checkbox.Android
-        status={ticked ? 'checked' : 'unchecked'}
+      {/* The box shows the record's flag only: a tap asks the backend, whose answer sets it.
+          Drawn as an icon button, which keeps the whole 48 × 48 target that a tick needs. */}
+      <IconButton
+        icon={ticked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        iconColor={ticked ? ACCENT : colors.onSurfaceVariant}
+        size={_CHECKBOX_ICON}
         onPress={() => onToggle(medication)}
-        color={ACCENT}
         role="checkbox"
         aria-checked={ticked}
         aria-label={medication.medicationName}
+        accessibilityLabel={medication.medicationName}
+        style={[iconButtonTarget.style, styles.checkbox]}
+        contentStyle={iconButtonTarget.contentStyle}
       />
     </View>
   );
@@ -560,6 +568,7 @@ const styles = StyleSheet.create({
   past: { opacity: _PAST_OPACITY },
   medicationRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   medicationText: { gap: 4 },
+  checkbox: { margin: 0 },
   instruction: { color: _INSTRUCTION_MUTED },
   medicationMarks: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
   givenToday: { flexDirection: 'row', alignItems: 'center', gap: 4 },

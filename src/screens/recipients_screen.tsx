@@ -136,5 +136,5 @@ const styles = StyleSheet.create({
   initial: { color: ACCENT, fontSize: 20, fontWeight: '700' },
   text: { flex: 1, gap: 4 },
   name: { fontWeight: '700' },
-  subtitle: { color: palette.grey600 },
+  subtitle: { color: palette.grey700 },
 });

@@ -1,17 +1,14 @@
 import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { UrlLauncher } from '../platform/url_launcher.types';
 import type { UpdateInfo } from '../services/update_service';
 import { useAppServices } from '../state/app_services';
-import { ACCENT } from '../theme';
+import { palette } from '../theme';
+import { AppDialog } from '../views/app_dialog';
 import { FilledButton } from '../views/filled_button';
 import { useMountedRef } from '../views/use_mounted_ref';
-
-const _MAX_WIDTH = 440;
-/** Material grey 600. */
-const _NOTES_GREY = '#757575';
 
 export type UpdatePrompt = {
   /** Checks the manifest and offers what it finds; never fails. Start it without waiting. */
@@ -75,8 +72,6 @@ async function _openExternally(url: string, launcher: UrlLauncher): Promise<void
   }
 }
 
-function _ignore(): void {}
-
 const _UpdateDialog = function UpdateDialog({
   update,
   onClose,
@@ -100,46 +95,37 @@ const _UpdateDialog = function UpdateDialog({
   const updateButton = <FilledButton label="Update" width="content" onPress={_update} />;
 
   return (
-    <Portal>
-      <Dialog
-        visible
-        testID="update-dialog"
-        dismissable={!required}
-        dismissableBackButton={!required}
-        onDismiss={required ? _ignore : onClose}
-        style={styles.dialog}
-      >
-        <Dialog.Icon icon="cellphone-arrow-down" color={ACCENT} />
-        <Dialog.Title style={styles.title}>
-          {required ? 'Update required' : 'Update available'}
-        </Dialog.Title>
-        <Dialog.Content style={styles.content}>
-          <Text variant="bodyMedium">{message}</Text>
-          {update.notes === '' ? null : (
-            <Text variant="bodySmall" style={styles.notes}>
-              {update.notes}
-            </Text>
-          )}
-        </Dialog.Content>
-        {/* Dialog.Actions spaces its direct children by position, so no empty slot goes in. */}
-        {required ? (
-          <Dialog.Actions>{updateButton}</Dialog.Actions>
-        ) : (
-          <Dialog.Actions>
-            <Button mode="text" onPress={onClose}>
-              Later
-            </Button>
-            {updateButton}
-          </Dialog.Actions>
+    <AppDialog
+      title={required ? 'Update required' : 'Update available'}
+      icon="cellphone-arrow-down"
+      testID="update-dialog"
+      dismissable={!required}
+      onDismiss={onClose}
+    >
+      <Dialog.Content style={styles.content}>
+        <Text variant="bodyMedium">{message}</Text>
+        {update.notes === '' ? null : (
+          <Text variant="bodySmall" style={styles.notes}>
+            {update.notes}
+          </Text>
         )}
-      </Dialog>
-    </Portal>
+      </Dialog.Content>
+      {/* Dialog.Actions spaces its direct children by position, so no empty slot goes in. */}
+      {required ? (
+        <Dialog.Actions>{updateButton}</Dialog.Actions>
+      ) : (
+        <Dialog.Actions>
+          <Button mode="text" onPress={onClose}>
+            Later
+          </Button>
+          {updateButton}
+        </Dialog.Actions>
+      )}
+    </AppDialog>
   );
 };
 
 const styles = StyleSheet.create({
-  dialog: { maxWidth: _MAX_WIDTH, alignSelf: 'center', width: '90%' },
-  title: { textAlign: 'center' },
   content: { alignItems: 'flex-start', gap: 8 },
-  notes: { color: _NOTES_GREY },
+  notes: { color: palette.grey700 },
 });

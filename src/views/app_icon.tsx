@@ -23,10 +23,13 @@ type PaperIconProps = Parameters<
   NonNullable<NonNullable<ComponentProps<typeof PaperProvider>['settings']>['icon']>
 >[0];
 
-/** Icons are pictures beside their control's own name: screen readers skip them. */
+/**
+ * Icons are pictures beside a text or inside a control that carries their meaning in its own
+ * name: screen readers skip them, on the web as on Android.
+ */
 const _hidden =
   Platform.OS === 'web'
-    ? ({ role: 'img', focusable: false } as const)
+    ? ({ 'aria-hidden': true, focusable: false } as const)
     : ({
         accessibilityElementsHidden: true,
         importantForAccessibility: 'no-hide-descendants',

@@ -1,0 +1,101 @@
+import { useRef, type ReactNode } from 'react';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Dialog, Portal } from 'react-native-paper';
+
+import { ACCENT } from '../theme';
+import { useDialogFocus } from './dialog_focus';
+import type { AppIconName } from './icons';
+
+const _MAX_WIDTH = 440;
+
+export type AppDialogProps = {
+  /** The title, which also names the dialog for assistive technology. */
+  title: string;
+  /** The icon above the title, in the accent colour. */
+  icon: AppIconName;
+  /**
+   * Whether a tap outside, the back action and (on the web) Escape close the dialog. A dialog that
+   * is not dismissable closes only through its own buttons, or not at all.
+   */
+  dismissable?: boolean;
+  /** Called when the user dismisses the dialog; the caller then stops rendering it. */
+  onDismiss?: () => void;
+  /** The dialog's `Dialog.Content` and `Dialog.Actions`. */
+  children: ReactNode;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+/**
+ * The app's alert dialog: Paper's dialog above everything, with an icon and a centred title. On
+ * the web it is also a modal dialog for the keyboard: focus moves into it when it opens, Tab and
+ * Shift+Tab stay inside it, Escape (the browser's back action) closes a dismissable one, and focus
+ * returns to where it was once it closes. On Android, Paper's dialog handles the back button.
+ */
+export function AppDialog({
+  title,
+  icon,
+  dismissable = true,
+  onDismiss,
+  children,
+  testID,
+  style,
+}: AppDialogProps) {
+  const dismiss = dismissable ? onDismiss : undefined;
+  return (
+    <Portal>
+      <Dialog
+        visible
+        testID={testID}
+        dismissable={dismissable}
+        dismissableBackButton={dismissable}
+        onDismiss={dismiss ?? _ignore}
+        style={[styles.dialog, style]}
+      >
+        <_DialogBody title={title} onEscape={dismiss ?? null}>
+          <Dialog.Icon icon={icon} color={ACCENT} />
+          <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+          {children}
+        </_DialogBody>
+      </Dialog>
+    </Portal>
+  );
+}
+
+function _ignore(): void {}
+
+/** What the web's assistive technology reads the dialog as; Android has Paper's modal view. */
+function _dialogRole(title: string) {
+  return Platform.OS === 'web'
+    ? ({ role: 'dialog', 'aria-modal': true, 'aria-label': title, tabIndex: -1 } as const)
+    : {};
+}
+
+/**
+ * The dialog's content in one view, which is the dialog for assistive technology and the focus.
+ * Rendered inside the portal, so that its effects run once the dialog is in the page. Paper's
+ * dialog gives its first child a top margin, which this view does not take: the icon above the
+ * title brings its own space, as it does as a direct child.
+ */
+const _DialogBody = function DialogBody({
+  title,
+  onEscape,
+  children,
+}: {
+  title: string;
+  onEscape: (() => void) | null;
+  children: ReactNode;
+}) {
+  const body = useRef<View>(null);
+  useDialogFocus(body, onEscape);
+  return (
+    <View ref={body} {..._dialogRole(title)}>
+      {children}
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  dialog: { maxWidth: _MAX_WIDTH, alignSelf: 'center', width: '90%' },
+  title: { textAlign: 'center' },
+});
