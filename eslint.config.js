@@ -28,6 +28,37 @@ module.exports = defineConfig([
     },
   },
   {
+    // Text follows the platform's font size setting: nothing in the app turns the scaling off or
+    // caps it below 1.3 times (Paper's own caps, on its text fields and helper texts, are 1.5).
+    files: ['index.ts', 'src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "JSXAttribute[name.name='allowFontScaling'] > JSXExpressionContainer > Literal[value=false]",
+          message: 'Keep the font scaling on: text must grow with the platform font size.',
+        },
+        {
+          selector: "Property[key.name='allowFontScaling'] > Literal[value=false]",
+          message: 'Keep the font scaling on: text must grow with the platform font size.',
+        },
+        {
+          selector:
+            'JSXAttribute[name.name=/^(maxFontSizeMultiplier|[a-z]+MaxFontSizeMultiplier)$/] > JSXExpressionContainer > Literal[value<1.3]',
+          message:
+            'A font scaling cap below 1.3 keeps text too small for those who need it larger.',
+        },
+        {
+          selector:
+            'Property[key.name=/^(maxFontSizeMultiplier|[a-z]+MaxFontSizeMultiplier)$/] > Literal[value<1.3]',
+          message:
+            'A font scaling cap below 1.3 keeps text too small for those who need it larger.',
+        },
+      ],
+    },
+  },
+  {
     // Tooling, the dev backend and test runners print to the terminal on purpose.
     files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**', 'app.config.ts', '*.config.js'],
     rules: { 'no-console': 'off' },

@@ -1,7 +1,7 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page, Response } from 'playwright-core';
 
 import { demoAccounts } from '../server/demo_accounts';
+import { expectNoSeriousViolations } from './accessibility';
 import { signIn, startStack, type Stack } from './support';
 
 let stack: Stack;
@@ -39,20 +39,6 @@ function shown(locator: Locator): Locator {
   return locator.filter({ visible: true });
 }
 
-/**
- * The names, roles and structure rules of WCAG A (colour contrast is a matter of the design). The
- * icon glyphs are left out: the icon font draws each as an unnamed image, decorative or not.
- */
-async function accessibilityViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page })
-    .withTags(['wcag2a'])
-    .disableRules(['role-img-alt'])
-    .analyze();
-  return violations.map(
-    (violation) => `${violation.id}: ${violation.nodes.map((n) => n.html).join(' | ')}`,
-  );
-}
-
 /** A tile's accessible name: its label, and its count when a badge shows. */
 function tileName(label: string, count: number): string {
   return count >= 1 ? `${label}, ${count}` : label;
@@ -85,7 +71,7 @@ test('home shows the family counts the backend answers, reloads them on return; 
   await shown(page.getByText(demoAccounts.plain.email, { exact: true })).waitFor();
   await shown(page.getByText('127.0.0.1', { exact: true })).waitFor();
 
-  await expect(accessibilityViolations(page)).resolves.toEqual([]);
+  await expectNoSeriousViolations(page);
 
   // A phone-sized window (412 wide) has two columns of tiles.
   const [recipients, medications, appointments] = await Promise.all(
@@ -108,7 +94,7 @@ test('home shows the family counts the backend answers, reloads them on return; 
   await shown(page.getByText('Account', { exact: true })).waitFor();
   await shown(page.getByText(demoAccounts.plain.name, { exact: true })).waitFor();
   await shown(page.getByText(demoAccounts.plain.email, { exact: true })).waitFor();
-  await expect(accessibilityViolations(page)).resolves.toEqual([]);
+  await expectNoSeriousViolations(page);
 
   await page.getByRole('button', { name: 'Sign out' }).click();
   await shown(page.getByText('Guest', { exact: true })).waitFor();

@@ -11,10 +11,7 @@ export const APP_ICONS = [
   'lock-reset',
   'apple',
   'facebook',
-  // Drawn by Paper's own components (checkbox, snackbar)
-  'checkbox-marked',
-  'checkbox-blank-outline',
-  'minus-box',
+  // Drawn by Paper's own components (snackbar)
   'check',
   'close',
   // Home and profile
@@ -30,6 +27,8 @@ export const APP_ICONS = [
   'calendar-check-outline',
   'folder-open-outline',
   // Recipients and a recipient's detail
+  'checkbox-marked',
+  'checkbox-blank-outline',
   'chevron-right',
   'account',
   'alert-circle',

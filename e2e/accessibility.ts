@@ -1,0 +1,163 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Locator, Page } from 'playwright-core';
+
+/** The smallest touch target, in CSS pixels, of tick controls and icon buttons. */
+export const TOUCH_TARGET = 48;
+
+/**
+ * Text colours that the app's design fixes, on the background they stand on, that fall short of
+ * the 4.5:1 of WCAG AA. They are the design's, so the audit lets exactly these pairs (as axe
+ * measures them) through its colour-contrast rule, and nothing else through any rule. A pill's
+ * text is its colour, its fill the same colour at 12 % over the card.
+ */
+const _FIXED_COLOURS: readonly { fg: string; bg: string; contrast: number; what: string }[] = [
+  { fg: '#3b82f6', bg: '#e5edfd', contrast: 3.12, what: 'blue pill (meds, recipient, host)' },
+  { fg: '#757575', bg: '#ecebed', contrast: 3.87, what: 'grey 600 pill (document side)' },
+  { fg: '#2e7d32', bg: '#e4ece5', contrast: 4.25, what: 'green stock pill (plenty)' },
+  { fg: '#f9a825', bg: '#fcf1e4', contrast: 1.76, what: 'amber stock pill (low)' },
+  { fg: '#dd8182', bg: '#f9eef0', contrast: 2.45, what: 'red stock pill in a past row (55 %)' },
+  { fg: '#9e9e9e', bg: '#fcfcfe', contrast: 2.61, what: "grey 500 medication's recipient" },
+  { fg: '#3b82f6', bg: '#fcfcfe', contrast: 3.58, what: "blue 'Calendar' text button" },
+  { fg: '#7e7e7f', bg: '#fcfcfe', contrast: 3.95, what: 'instruction, black at 50 %' },
+  { fg: '#8b8b8c', bg: '#fcfcfe', contrast: 3.32, what: 'muted label and count, black at 45 %' },
+  { fg: '#818084', bg: '#fcfcfe', contrast: 3.82, what: 'past medication name (55 %)' },
+  { fg: '#b7b7b8', bg: '#fcfcfe', contrast: 1.95, what: 'past medication instruction (55 %)' },
+  { fg: '#bdbdbd', bg: '#f5f3fb', contrast: 1.7, what: 'version line in light grey (grey 400)' },
+  { fg: '#757575', bg: '#f5f3fb', contrast: 4.19, what: "list's message text in grey 600" },
+  { fg: '#c0392b', bg: '#ede5f3', contrast: 4.42, what: 'error red on the M3 dialog surface' },
+];
+
+type _AxeNode = { html: string; any: { data?: unknown }[] };
+
+function _isFixedColour(node: _AxeNode): boolean {
+  return node.any.some(({ data }) => {
+    const { fgColor, bgColor } = (data ?? {}) as { fgColor?: string; bgColor?: string };
+    return _FIXED_COLOURS.some(({ fg, bg }) => fg === fgColor && bg === bgColor);
+  });
+}
+
+/**
+ * The sign-in button's provider mark is the letter "G" drawn as text (the design's mark), so its
+ * visible text reads "G Continue with Google" against the name "Continue with Google". The name is
+ * the right one; only this button is let through the label-in-name rule.
+ */
+function _isProviderMark(node: _AxeNode): boolean {
+  return node.html.includes('aria-label="Continue with Google"');
+}
+
+/** A failing element as a report names it: its markup, and for contrast the colours measured. */
+function _describe(node: _AxeNode): string {
+  const colours = node.any.map(({ data }) => {
+    const { fgColor, bgColor, contrastRatio } = (data ?? {}) as Record<string, unknown>;
+    return fgColor === undefined ? '' : ` (${fgColor} on ${bgColor}: ${contrastRatio})`;
+  });
+  return node.html + colours.join('');
+}
+
+const _EXCUSED: Record<string, (node: _AxeNode) => boolean> = {
+  'color-contrast': _isFixedColour,
+  'label-content-name-mismatch': _isProviderMark,
+};
+
+/**
+ * axe's critical and serious violations on the page as it stands, all of axe's rules run, but for
+ * the design's fixed colours and mark above. Each entry names the rule and the elements.
+ */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+    .map((violation) => {
+      const excused = _EXCUSED[violation.id];
+      const nodes = violation.nodes.filter((node) => !excused?.(node));
+      return { id: violation.id, nodes };
+    })
+    .filter(({ nodes }) => nodes.length > 0)
+    .map(({ id, nodes }) => `${id}: ${nodes.map(_describe).join(' | ')}`);
+}
+
+/** Fails with the violations when axe finds any critical or serious one on the page. */
+export async function expectNoSeriousViolations(page: Page): Promise<void> {
+  expect(await seriousViolations(page)).toEqual([]);
+}
+
+/** Fails unless the control's box is at least 48 by 48. */
+export async function expectTouchTarget(control: Locator): Promise<void> {
+  const box = await control.boundingBox();
+  const size = `${box?.width ?? 0}x${box?.height ?? 0}`;
+  const enough = (box?.width ?? 0) >= TOUCH_TARGET && (box?.height ?? 0) >= TOUCH_TARGET;
+  expect(enough ? `at least ${TOUCH_TARGET}x${TOUCH_TARGET}` : size).toBe(
+    `at least ${TOUCH_TARGET}x${TOUCH_TARGET}`,
+  );
+}
+
+/**
+ * Where the focused control's focus indicator falls short, or '' when it is whole: a control shows
+ * an outline (a text field its own focused border instead), and no ancestor that clips its content
+ * cuts into the outline's box. Scroll containers count only along an axis they do not scroll, as
+ * focus scrolls a control into view along the other.
+ */
+function _focusRingFault(): string {
+  const control = document.activeElement;
+  if (!(control instanceof HTMLElement)) return 'nothing has focus';
+  const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '';
+  const label = `${control.tagName.toLowerCase()} "${name}"`;
+  // A text field draws its focus as its own purple border (Paper's outline), not as an outline.
+  if (control.tagName === 'INPUT' || control.tagName === 'TEXTAREA') return '';
+  const style = getComputedStyle(control);
+  const width = Number.parseFloat(style.outlineWidth);
+  if (style.outlineStyle === 'none' || !(width > 0)) return `${label} shows no focus outline`;
+  // Chromium draws an `auto` outline at least 2 pixels wide, plus its offset, outside the box.
+  const reach = Math.max(width, 2) + Math.max(Number.parseFloat(style.outlineOffset) || 0, 0);
+  // Focus scrolls a control only just into view; from the middle, no edge of the screen is near.
+  control.scrollIntoView({ block: 'center', inline: 'center' });
+  const box = control.getBoundingClientRect();
+  const ring = {
+    left: box.left - reach,
+    top: box.top - reach,
+    right: box.right + reach,
+    bottom: box.bottom + reach,
+  };
+  for (let node = control.parentElement; node !== null; node = node.parentElement) {
+    const clip = getComputedStyle(node);
+    const clipsX = clip.overflowX === 'hidden' || clip.overflowX === 'clip';
+    const clipsY = clip.overflowY === 'hidden' || clip.overflowY === 'clip';
+    if (!clipsX && !clipsY) continue;
+    const edge = node.getBoundingClientRect();
+    const cutX = clipsX && (ring.left < edge.left || ring.right > edge.right);
+    const cutY = clipsY && (ring.top < edge.top || ring.bottom > edge.bottom);
+    if (cutX || cutY) {
+      return `${label}'s outline is cut by a ${Math.round(edge.width)}x${Math.round(edge.height)} ancestor that clips`;
+    }
+  }
+  return '';
+}
+
+/**
+ * Tabs through the page's controls from where focus is, once round (or `limit` presses), and
+ * gives the fault of each control whose focus ring is not visible and whole.
+ */
+export async function focusRingFaults(page: Page, limit = 40): Promise<string[]> {
+  const faults: string[] = [];
+  const seen = new Set<string>();
+  for (let press = 0; press < limit; press += 1) {
+    await page.keyboard.press('Tab');
+    const key = await page.evaluate(() => {
+      const element = document.activeElement;
+      // Past the last control, focus rests on the page itself before it comes round again.
+      if (element === null || element === document.body) return 'body';
+      // An element's place in the document, as its path of child indexes.
+      const path: number[] = [];
+      for (let node: Element | null = element; node?.parentElement; node = node.parentElement) {
+        path.push([...node.parentElement.children].indexOf(node));
+      }
+      return path.join('/');
+    });
+    if (seen.has(key)) break;
+    seen.add(key);
+    if (key === 'body') continue;
+    const fault = await page.evaluate(_focusRingFault);
+    if (fault !== '') faults.push(fault);
+  }
+  return faults;
+}
