@@ -3,11 +3,7 @@ import type { Page } from 'playwright-core';
 import type { UpdateManifest } from '../server/app';
 import { demoAccounts } from '../server/demo_accounts';
 import { demoUpdateManifest } from '../server/demo_update';
-import {
-  expectNoSeriousViolations,
-  expectTouchTarget,
-  focusRingFaults,
-} from './accessibility';
+import { expectNoSeriousViolations, expectTouchTarget, focusRingFaults } from './accessibility';
 import { signIn, startStack, type Stack } from './support';
 
 // Every screen and dialog of the web build, audited with axe (no critical or serious violation),

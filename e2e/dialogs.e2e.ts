@@ -55,12 +55,7 @@ test('the reset dialog takes focus, cycles it, closes on Escape and gives focus 
 
   // Forwards from the field and backwards from it, round and round, never behind the dialog.
   expect(await focusTrail(page, 'Tab', 4)).toEqual(['Cancel', 'Send link', 'Email', 'Cancel']);
-  expect(await focusTrail(page, 'Shift+Tab', 4)).toEqual([
-    'Email',
-    'Send link',
-    'Cancel',
-    'Email',
-  ]);
+  expect(await focusTrail(page, 'Shift+Tab', 4)).toEqual(['Email', 'Send link', 'Cancel', 'Email']);
 
   // A click behind the dialog (its backdrop closes it, so a script stands in) cannot keep focus.
   await forgot.evaluate((element: HTMLElement) => element.focus());
