@@ -67,6 +67,35 @@ test('the reset dialog takes focus, cycles it, closes on Escape and gives focus 
   await page.context().close();
 });
 
+test('focus stays in the reset dialog as its content changes, and OK gives it back', async () => {
+  const page = await stack.openApp();
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/auth/forgot-password', async (route) => {
+    if (route.request().method() === 'POST') await held;
+    await route.continue();
+  });
+  await page.getByRole('button', { name: 'Forgot password?' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Reset your password' });
+  await page.keyboard.type(demoAccounts.plain.email);
+
+  // Sent from the keyboard: the button it was on is disabled while it sends, then gone.
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(focusedName(page)).resolves.toBe('Send link');
+  await page.keyboard.press('Enter');
+  await dialog.getByRole('progressbar').waitFor();
+  await expect(focusIsIn(dialog)).resolves.toBe(true);
+
+  release();
+  await dialog.getByRole('button', { name: 'OK' }).waitFor();
+  await expect(focusedName(page)).resolves.toBe('OK');
+  await page.keyboard.press('Enter');
+  await dialog.waitFor({ state: 'detached' });
+  await expect(focusedName(page)).resolves.toBe('Forgot password?');
+  await page.context().close();
+});
+
 test('an optional update dialog takes focus, cycles it and closes on Escape', async () => {
   manifest = demoUpdateManifest('optional');
   const page = await stack.openApp();

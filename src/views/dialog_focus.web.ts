@@ -22,7 +22,8 @@ function _focusables(root: HTMLElement): HTMLElement[] {
 
 /**
  * Makes the dialog modal for the keyboard while it is mounted: focus moves to its first control
- * (or the dialog itself when it has none), Tab and Shift+Tab cycle through its controls, Escape
+ * (or the dialog itself when it has none), and there again when the control that had it goes;
+ * Tab and Shift+Tab cycle through its controls, Escape
  * calls `onEscape` when there is one (a dialog that cannot be dismissed ignores it), and focus
  * goes back to the control that had it before, when the dialog closes.
  */
@@ -74,9 +75,24 @@ export function useDialogFocus(
       if (event.target instanceof Node && !root.contains(event.target)) focusFirst();
     };
 
+    // The dialog's content changes under the focus (a button that is disabled while it sends,
+    // or that gives way to the next state's): focus that fell to the page goes to the first
+    // control the dialog now has.
+    const changes = new MutationObserver(() => {
+      const active = document.activeElement;
+      if (active === null || active === document.body) focusFirst();
+    });
+    changes.observe(root, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['disabled', 'tabindex', 'aria-disabled'],
+    });
+
     document.addEventListener('keydown', onKeyDown, true);
     document.addEventListener('focusin', onFocusIn);
     return () => {
+      changes.disconnect();
       document.removeEventListener('keydown', onKeyDown, true);
       document.removeEventListener('focusin', onFocusIn);
       if (opener !== null && opener.isConnected) opener.focus();
