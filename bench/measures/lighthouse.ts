@@ -132,7 +132,7 @@ export const lighthouse: Measure = {
       name,
       unit,
       app: median(results.app.map(pick)),
-      floor: median(results.floor.map(pick)),
+      baseline: median(results.floor.map(pick)),
       runs,
       ...(maxRatio === undefined ? {} : { maxRatio }),
     });

@@ -52,7 +52,7 @@ export const start: Measure = {
           name: 'start to "Sign in" painted',
           unit: 'ms',
           app: median(results.app.map((r) => r.signInPaint)),
-          floor: median(results.floor.map((r) => r.signInPaint)),
+          baseline: median(results.floor.map((r) => r.signInPaint)),
           maxRatio: _MAX_RATIO,
           runs,
         },
