@@ -10,6 +10,12 @@ export function median(values: readonly number[]): number {
     : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
+/** The median of each key's values over the maps, a missing key counting as 0. */
+export function medianByKey(maps: readonly Map<string, number>[]): Map<string, number> {
+  const names = new Set(maps.flatMap((map) => [...map.keys()]));
+  return new Map([...names].map((name) => [name, median(maps.map((map) => map.get(name) ?? 0))]));
+}
+
 export function formatValue(value: number, unit: Unit): string {
   switch (unit) {
     case 'bytes':

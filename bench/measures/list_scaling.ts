@@ -24,6 +24,8 @@ const _LONG_ACCOUNT: Account = demoAccounts.plain;
 const _SHORT_ACCOUNT: Account = demoAccounts.otherFamily;
 
 type ListTimings = {
+  /** When the tile was tapped (just before). */
+  tap: number;
   /** When the last byte of the medications answer arrived (Resource Timing's responseEnd). */
   answer: number;
   /** When the first card's element went into the document. */
@@ -93,6 +95,7 @@ const _READ_SCRIPT = `(() => {
   const header = /\\d+\\/(\\d+) prepared today/.exec(document.body.innerText);
   const during = probe.longTasks.filter((task) => task.startTime + task.duration > answer && task.startTime < probe.paint);
   return {
+    tap: probe.armedAt,
     answer,
     firstCardInDom: probe.inDom,
     firstCardPaint: probe.paint,
@@ -157,8 +160,9 @@ async function _once(
 function _summary(length: number, runs: ListTimings[]): string {
   const pick = (value: (run: ListTimings) => number) => formatValue(median(runs.map(value)), 'ms');
   return [
-    `${length.toLocaleString('en')} medications: first card in the document ${pick((r) => r.firstCardInDom - r.answer)} after the answer`,
-    `painted ${pick((r) => r.firstCardPaint - r.answer)} after it`,
+    `${length.toLocaleString('en')} medications: the answer ${pick((r) => r.answer - r.tap)} after the tap`,
+    `first card in the document ${pick((r) => r.firstCardInDom - r.answer)} after the answer`,
+    `painted ${pick((r) => r.firstCardPaint - r.answer)} after the answer`,
     `long tasks in between ${pick((r) => r.longTaskTime)}`,
     `${median(runs.map((r) => r.cards))} cards in the document`,
   ].join(', ');
