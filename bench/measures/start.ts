@@ -7,7 +7,7 @@ const _MAX_RATIO = 1.2;
 const _MIN_RUNS = 7;
 const _DEFAULT_RUNS = 15;
 /** Runs of each under the CPU profiler, apart from the timed ones since sampling slows a page. */
-const _PROFILED_RUNS = 3;
+const _PROFILED_RUNS = 5;
 
 async function _once(context: BenchContext, target: Target): Promise<StartTimings> {
   const url = await context.serve(target);
@@ -60,7 +60,7 @@ function _profileNote(app: Map<string, number>, floor: Map<string, number>): str
   const own = [...app]
     .filter(([name]) => name.startsWith('(app)'))
     .reduce((sum, [, ms]) => sum + ms, 0);
-  return `start, main thread busy from navigation to the paint (CPU profile, ${_PROFILED_RUNS} runs each, medians; "(program)" is the browser's own work: parsing, style, layout, paint): app ${formatValue(total(app), 'ms')}, floor ${formatValue(total(floor), 'ms')}; app against floor by package: ${differences.join('; ')}; the app's own modules ${formatValue(own, 'ms')} in all`;
+  return `start, main thread from navigation to the paint (CPU profile, ${_PROFILED_RUNS} runs each, medians; "(program)" is the browser's own work: parsing, style, layout, paint): app ${formatValue(total(app), 'ms')} busy and ${formatValue(app.get('(idle)') ?? 0, 'ms')} idle, floor ${formatValue(total(floor), 'ms')} and ${formatValue(floor.get('(idle)') ?? 0, 'ms')}; app against floor by package: ${differences.join('; ')}; the app's own modules ${formatValue(own, 'ms')} in all`;
 }
 
 function _summary(runs: StartTimings[]): string {
