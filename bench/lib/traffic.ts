@@ -4,8 +4,10 @@ import type { BrowserContext, Page } from 'playwright-core';
 export type Transfer = {
   method: string;
   url: string;
-  /** The resource type Chromium gives it: Document, Script, Font, Fetch, Preflight, Other… */
+  /** The resource type Chromium gives it: Document, Script, Font, Fetch, Other… */
   type: string;
+  /** What started it: "parser", "script", "preflight" (the browser's own, for CORS), "other"… */
+  initiator: string;
   /** The answer's status; 0 when none came (the connection failed). */
   status: number;
   /** Bytes received, headers and body as sent (gzip where the server compressed). */
@@ -55,6 +57,7 @@ export async function recordTraffic(
         method: event.request.method,
         url: event.request.url,
         type: event.type ?? 'Other',
+        initiator: event.initiator.type,
         status: 0,
         bytes: 0,
       },

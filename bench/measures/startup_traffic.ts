@@ -53,7 +53,7 @@ function _expected(exportDir: string): Expected[] {
 /** What the browser asks for by itself, not the app's code: its icon probe, CORS preflights. */
 function _browsersOwn(transfer: Transfer, appOrigin: string): string | null {
   const url = new URL(transfer.url);
-  if (transfer.type === 'Preflight' || transfer.method === 'OPTIONS') {
+  if (transfer.initiator === 'preflight') {
     return 'a CORS preflight (the app sends Authorization to another origin)';
   }
   if (url.origin === appOrigin && url.pathname === '/favicon.ico') {
@@ -96,7 +96,12 @@ function _line(entry: Listed): string {
   const status = entry.error ? `failed (${entry.error})` : String(entry.status);
   const where = entry.host === 'elsewhere' ? new URL(entry.url).origin : entry.host;
   const why = entry.why === '' ? '**beyond the rules**' : entry.why;
-  return `${entry.method} ${where} ${entry.path} ${status} ${formatValue(entry.bytes, 'bytes')}: ${why}`;
+  // The browser reports no size for a preflight.
+  const size =
+    entry.initiator === 'preflight' && entry.bytes === 0
+      ? 'size not reported'
+      : formatValue(entry.bytes, 'bytes');
+  return `${entry.method} ${where} ${entry.path} ${status} ${size}: ${why}`;
 }
 
 const _sum = (transfers: Transfer[]) => transfers.reduce((sum, t) => sum + t.bytes, 0);
