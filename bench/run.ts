@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 import { findChromium, CHROMIUM_ARGS } from '../e2e/chromium';
-import { exportTarget, REPO_ROOT } from './lib/builds';
+import { backendSettings, exportTarget, freePort, REPO_ROOT } from './lib/builds';
 import { describeMachine, formatTable, recordRun } from './lib/results';
 import { serveStatic, type StaticServer } from './lib/serve';
 import type { BenchContext, BuildPlatform, Row, Target } from './lib/types';
@@ -44,18 +44,21 @@ async function main(): Promise<void> {
   const servers = new Map<Target, Promise<StaticServer>>();
   let browser: Promise<Browser> | undefined;
   const log = (line: string) => console.log(line);
+  const backendOrigin = `http://127.0.0.1:${await freePort()}`;
 
   const context: BenchContext = {
     chromiumPath,
     runs,
     log,
+    backendOrigin,
     build(target: Target, platform: BuildPlatform) {
       const key = `${target}-${platform}`;
       let build = builds.get(key);
       if (build === undefined) {
         const dir = join(workDir, key);
         log(`building the ${target} for ${platform}...`);
-        build = exportTarget(target, platform, dir).then(() => dir);
+        const env = target === 'app' ? backendSettings(backendOrigin) : {};
+        build = exportTarget(target, platform, dir, env).then(() => dir);
         builds.set(key, build);
       }
       return build;

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import type { BuildPlatform, Target } from './types';
@@ -13,11 +14,13 @@ const _PROJECTS: Record<Target, string> = {
  * Exports a target for a platform into `outputDir`, as a release build: minified, Hermes bytecode
  * on Android, source maps beside the bundles (not referenced from them) for the byte breakdowns.
  * The bundler cache is cleared, so a build never carries what an earlier one left behind.
+ * `env` is added to the build's environment (the app's `EXPO_PUBLIC_*` settings, say).
  */
 export function exportTarget(
   target: Target,
   platform: BuildPlatform,
   outputDir: string,
+  env: Record<string, string> = {},
 ): Promise<void> {
   const expo = join(REPO_ROOT, 'node_modules', '.bin', 'expo');
   const args = ['export', '--platform', platform, '--output-dir', outputDir];
@@ -25,7 +28,7 @@ export function exportTarget(
   return new Promise((resolve, reject) => {
     const child = spawn(expo, args, {
       cwd: _PROJECTS[target],
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...process.env, ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -38,6 +41,27 @@ export function exportTarget(
         reject(
           new Error(`The ${platform} export of the ${target} failed (exit ${code}):\n${output}`),
         );
+    });
+  });
+}
+
+/** The app's build settings for a backend at `origin`, its update manifest included. */
+export function backendSettings(origin: string): Record<string, string> {
+  return {
+    EXPO_PUBLIC_BACKEND_ORIGIN: origin,
+    EXPO_PUBLIC_UPDATE_MANIFEST_URL: `${origin}/kinloom/android/latest.json`,
+  };
+}
+
+/** A port on 127.0.0.1 that was free a moment ago. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => resolve(port));
     });
   });
 }

@@ -36,33 +36,36 @@ export function describeMachine(chromiumPath: string): Machine {
 }
 
 export function ratio(row: Row): number {
-  return row.app / row.floor;
+  return row.app / row.baseline;
 }
 
 function _verdict(row: Row): string {
   if (row.maxRatio === undefined) return '';
-  return ratio(row) <= row.maxRatio ? `met (≤ ${row.maxRatio})` : `**missed** (≤ ${row.maxRatio})`;
+  const met = row.met ?? ratio(row) <= row.maxRatio;
+  return met ? `met (≤ ${row.maxRatio})` : `**missed** (≤ ${row.maxRatio})`;
 }
 
 /** The results as a Markdown table: medians side by side, their ratio and the goal's verdict. */
 export function formatTable(rows: readonly Row[]): string {
   const lines = [
-    '| measure | app | floor | app ÷ floor | goal | runs |',
+    '| measure | app | baseline | app ÷ baseline | goal | runs |',
     '| --- | ---: | ---: | ---: | --- | ---: |',
   ];
   for (const row of rows) {
     lines.push(
-      `| ${row.name} | ${formatValue(row.app, row.unit)} | ${formatValue(row.floor, row.unit)} | ${ratio(row).toFixed(2)} | ${_verdict(row)} | ${row.runs} |`,
+      `| ${row.name} | ${formatValue(row.app, row.unit)} | ${formatValue(row.baseline, row.unit)} | ${ratio(row).toFixed(2)} | ${_verdict(row)} | ${row.runs} |`,
     );
   }
   return lines.join('\n');
 }
 
-const _HEADER = `# Start-up benchmarks
+const _HEADER = `# Benchmarks
 
 Written by \`npm run bench\` (see bench/README.md), newest run first. Each run builds the app and
 the floor app (Paper provider, navigation container, one screen with one text, on the same
-packages) and measures them side by side; ratios are app ÷ floor of the medians.
+packages) and measures them side by side; ratios are app ÷ baseline of the medians. The baseline
+is the floor app, unless a row names another: the app with a short list against a long one, or
+the requests the app's rules name against those it makes.
 `;
 
 /**

@@ -79,3 +79,32 @@ export function bytesByPackage(bundlePath: string, mapPath: string): Map<string,
   });
   return totals;
 }
+
+/**
+ * Looks up the package that generated code at a line and column (both from 0) of a minified
+ * bundle came from, by its source map; "(unmapped)" where the map names no source.
+ */
+export function packageLocator(mapPath: string): (line: number, column: number) => string {
+  const map = JSON.parse(readFileSync(mapPath, 'utf8')) as RawSourceMap;
+  const packages = map.sources.map(packageOf);
+  const state = { source: 0 };
+  const lines = map.mappings.split(';').map((line) => _decodeLine(line, state));
+  return (line, column) => {
+    const segments = lines[line] ?? [];
+    // The last segment that starts at or before the column.
+    let low = 0;
+    let high = segments.length - 1;
+    let found = -1;
+    while (low <= high) {
+      const middle = (low + high) >> 1;
+      if ((segments[middle]?.column ?? 0) <= column) {
+        found = middle;
+        low = middle + 1;
+      } else {
+        high = middle - 1;
+      }
+    }
+    const source = found >= 0 ? (segments[found]?.source ?? -1) : -1;
+    return source >= 0 ? (packages[source] ?? '(unmapped)') : '(unmapped)';
+  };
+}

@@ -1,3 +1,5 @@
+import type { Unit } from './types';
+
 /** The middle value (the mean of the two middle ones for an even count). */
 export function median(values: readonly number[]): number {
   if (values.length === 0) throw new Error('The median of no values is undefined.');
@@ -8,7 +10,13 @@ export function median(values: readonly number[]): number {
     : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
-export function formatValue(value: number, unit: 'bytes' | 'ms' | 'score'): string {
+/** The median of each key's values over the maps, a missing key counting as 0. */
+export function medianByKey(maps: readonly Map<string, number>[]): Map<string, number> {
+  const names = new Set(maps.flatMap((map) => [...map.keys()]));
+  return new Map([...names].map((name) => [name, median(maps.map((map) => map.get(name) ?? 0))]));
+}
+
+export function formatValue(value: number, unit: Unit): string {
   switch (unit) {
     case 'bytes':
       return value >= 1024 * 1024
@@ -18,5 +26,7 @@ export function formatValue(value: number, unit: 'bytes' | 'ms' | 'score'): stri
       return value >= 1000 ? `${(value / 1000).toFixed(2)} s` : `${value.toFixed(0)} ms`;
     case 'score':
       return value.toFixed(0);
+    case 'count':
+      return Number.isInteger(value) ? String(value) : value.toFixed(1);
   }
 }

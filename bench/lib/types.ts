@@ -6,16 +6,22 @@ export const TARGETS: readonly Target[] = ['app', 'floor'];
 
 export type BuildPlatform = 'web' | 'android';
 
-export type Unit = 'bytes' | 'ms' | 'score';
+export type Unit = 'bytes' | 'ms' | 'score' | 'count';
 
-/** One line of the results: the app's median beside the floor's, and the goal for their ratio. */
+/**
+ * One line of the results: the app's median beside its baseline's, and the goal for their ratio.
+ * The baseline is the floor app, unless the row's name says it is the app under other conditions
+ * (a short list against a long one, say).
+ */
 export type Row = {
   name: string;
   unit: Unit;
   app: number;
-  floor: number;
-  /** The largest app ÷ floor ratio that meets the goal; a row without one is for information. */
+  baseline: number;
+  /** The largest app ÷ baseline ratio that meets the goal; a row without one is for information. */
   maxRatio?: number;
+  /** The verdict, where the ratio alone cannot give it (two differences that cancel out). */
+  met?: boolean;
   /** How many runs each median is taken over (1 for what does not vary from run to run). */
   runs: number;
 };
@@ -33,6 +39,12 @@ export type BenchContext = {
   serve(target: Target): Promise<string>;
   /** A Chromium shared by the browser measures of the run. */
   browser(): Promise<Browser>;
+  /**
+   * The origin the app's builds call as their backend (and its update manifest): a free port on
+   * 127.0.0.1 picked as the run began. Nothing listens there until a measure starts the dev
+   * backend on it, so the sign-in screen's measures run without one, as before.
+   */
+  backendOrigin: string;
   chromiumPath: string;
   /** Runs asked for on the command line; each measure keeps its own default and minimum. */
   runs: number | undefined;

@@ -2,13 +2,12 @@ import type { Page } from 'playwright-core';
 
 import { installSignInProbe, readStartTimings } from '../lib/sign_in_paint';
 import { formatValue } from '../lib/stats';
+import { recordTraffic, type Transfer } from '../lib/traffic';
 import type { BenchContext, Measure, Target } from '../lib/types';
 
 const _MAX_RATIO = 1.15;
 /** The network counts as settled once it has been quiet this long. */
 const _QUIET_MS = 500;
-
-type Transfer = { path: string; type: string; bytes: number };
 
 /**
  * Loads the page in a fresh context and adds up the bytes received (headers and gzip bodies, as
@@ -24,37 +23,12 @@ async function _firstScreen(context: BenchContext, target: Target): Promise<Tran
   });
   await installSignInProbe(browserContext);
   const page: Page = await browserContext.newPage();
-  const cdp = await browserContext.newCDPSession(page);
-  await cdp.send('Network.enable');
-  const requests = new Map<string, { path: string; type: string }>();
-  const transfers: Transfer[] = [];
-  let inFlight = 0;
-  let lastActivity = Date.now();
-  cdp.on('Network.requestWillBeSent', (event) => {
-    requests.set(event.requestId, {
-      path: new URL(event.request.url).pathname,
-      type: event.type ?? '',
-    });
-    inFlight += 1;
-    lastActivity = Date.now();
-  });
-  cdp.on('Network.loadingFinished', (event) => {
-    const request = requests.get(event.requestId);
-    if (request) transfers.push({ ...request, bytes: event.encodedDataLength });
-    inFlight -= 1;
-    lastActivity = Date.now();
-  });
-  cdp.on('Network.loadingFailed', () => {
-    inFlight -= 1;
-    lastActivity = Date.now();
-  });
+  const traffic = await recordTraffic(browserContext, page);
   await page.goto(url);
   await readStartTimings(page);
-  while (inFlight > 0 || Date.now() - lastActivity < _QUIET_MS) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await traffic.quiet(_QUIET_MS);
   await browserContext.close();
-  return transfers;
+  return traffic.transfers();
 }
 
 const _sum = (transfers: Transfer[]) => transfers.reduce((sum, t) => sum + t.bytes, 0);
@@ -77,14 +51,17 @@ export const firstScreenWeight: Measure = {
     const largest = [...app]
       .sort((a, b) => b.bytes - a.bytes)
       .slice(0, 5)
-      .map((t) => `${t.path.split('/').pop() || t.path} ${formatValue(t.bytes, 'bytes')}`);
+      .map((t) => {
+        const path = new URL(t.url).pathname;
+        return `${path.split('/').pop() || path} ${formatValue(t.bytes, 'bytes')}`;
+      });
     return {
       rows: [
         {
           name: 'first screen, as served',
           unit: 'bytes',
           app: _sum(app),
-          floor: _sum(floor),
+          baseline: _sum(floor),
           maxRatio: _MAX_RATIO,
           runs: 1,
         },

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { REPO_ROOT } from '../lib/builds';
-import { formatValue, median } from '../lib/stats';
+import { formatValue, median, medianByKey } from '../lib/stats';
 import type { BenchContext, Measure, Row, Target } from '../lib/types';
 
 const _MIN_RUNS = 3;
@@ -89,11 +89,6 @@ function _read(path: string): Scores {
   };
 }
 
-function _medianMap(maps: Map<string, number>[]): Map<string, number> {
-  const names = new Set(maps.flatMap((map) => [...map.keys()]));
-  return new Map([...names].map((name) => [name, median(maps.map((map) => map.get(name) ?? 0))]));
-}
-
 function _top(map: Map<string, number>, count: number): string {
   return [...map]
     .sort((a, b) => b[1] - a[1])
@@ -132,7 +127,7 @@ export const lighthouse: Measure = {
       name,
       unit,
       app: median(results.app.map(pick)),
-      floor: median(results.floor.map(pick)),
+      baseline: median(results.floor.map(pick)),
       runs,
       ...(maxRatio === undefined ? {} : { maxRatio }),
     });
@@ -144,9 +139,9 @@ export const lighthouse: Measure = {
         row('Lighthouse time to interactive', 'ms', (s) => s.tti, 1.2),
       ],
       notes: [
-        `Lighthouse main thread, app: ${_top(_medianMap(results.app.map((s) => s.mainThread)), 5)}`,
-        `Lighthouse main thread, floor: ${_top(_medianMap(results.floor.map((s) => s.mainThread)), 5)}`,
-        `Lighthouse script time, app: ${_top(_medianMap(results.app.map((s) => s.bootup)), 3)}`,
+        `Lighthouse main thread, app: ${_top(medianByKey(results.app.map((s) => s.mainThread)), 5)}`,
+        `Lighthouse main thread, floor: ${_top(medianByKey(results.floor.map((s) => s.mainThread)), 5)}`,
+        `Lighthouse script time, app: ${_top(medianByKey(results.app.map((s) => s.bootup)), 3)}`,
       ],
     };
   },

@@ -1,10 +1,13 @@
+import { startCpuProfile } from '../lib/cpu_profile';
 import { installSignInProbe, readStartTimings, type StartTimings } from '../lib/sign_in_paint';
-import { formatValue, median } from '../lib/stats';
+import { formatValue, median, medianByKey } from '../lib/stats';
 import type { BenchContext, Measure, Target } from '../lib/types';
 
 const _MAX_RATIO = 1.2;
 const _MIN_RUNS = 7;
 const _DEFAULT_RUNS = 15;
+/** Runs of each under the CPU profiler, apart from the timed ones since sampling slows a page. */
+const _PROFILED_RUNS = 5;
 
 async function _once(context: BenchContext, target: Target): Promise<StartTimings> {
   const url = await context.serve(target);
@@ -19,6 +22,45 @@ async function _once(context: BenchContext, target: Target): Promise<StartTiming
   const timings = await readStartTimings(page);
   await browserContext.close();
   return timings;
+}
+
+/** The main thread's time from navigation to the paint, by package, in one profiled run. */
+async function _profiled(context: BenchContext, target: Target): Promise<Map<string, number>> {
+  const url = await context.serve(target);
+  const exportDir = await context.build(target, 'web');
+  const browserContext = await (
+    await context.browser()
+  ).newContext({
+    viewport: { width: 412, height: 915 },
+  });
+  await installSignInProbe(browserContext);
+  const page = await browserContext.newPage();
+  const profiler = await startCpuProfile(browserContext, page, exportDir);
+  await page.goto(url);
+  await readStartTimings(page);
+  const byPackage = await profiler.stop();
+  await browserContext.close();
+  return byPackage;
+}
+
+/** Where the app's main thread spends more or less than the floor's, largest difference first. */
+function _profileNote(app: Map<string, number>, floor: Map<string, number>): string {
+  const total = (map: Map<string, number>) =>
+    [...map].filter(([name]) => name !== '(idle)').reduce((sum, [, ms]) => sum + ms, 0);
+  const names = new Set([...app.keys(), ...floor.keys()]);
+  const differences = [...names]
+    .filter((name) => name !== '(idle)')
+    .map((name) => ({ name, delta: (app.get(name) ?? 0) - (floor.get(name) ?? 0) }))
+    .filter(({ delta }) => Math.abs(delta) >= 2)
+    .sort((a, b) => Math.abs(b.delta) - Math.abs(a.delta))
+    .slice(0, 12)
+    .map(
+      ({ name, delta }) => `${delta > 0 ? '+' : '−'}${formatValue(Math.abs(delta), 'ms')} ${name}`,
+    );
+  const own = [...app]
+    .filter(([name]) => name.startsWith('(app)'))
+    .reduce((sum, [, ms]) => sum + ms, 0);
+  return `start, main thread from navigation to the paint (CPU profile, ${_PROFILED_RUNS} runs each, medians; "(program)" is the browser's own work: parsing, style, layout, paint): app ${formatValue(total(app), 'ms')} busy and ${formatValue(app.get('(idle)') ?? 0, 'ms')} idle, floor ${formatValue(total(floor), 'ms')} and ${formatValue(floor.get('(idle)') ?? 0, 'ms')}; app against floor by package: ${differences.join('; ')}; the app's own modules ${formatValue(own, 'ms')} in all`;
 }
 
 function _summary(runs: StartTimings[]): string {
@@ -46,18 +88,28 @@ export const start: Measure = {
       const order: Target[] = run % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
       for (const target of order) results[target].push(await _once(context, target));
     }
+    const profiles: Record<Target, Map<string, number>[]> = { app: [], floor: [] };
+    for (let run = 0; run < _PROFILED_RUNS; run += 1) {
+      for (const target of ['app', 'floor'] as const) {
+        profiles[target].push(await _profiled(context, target));
+      }
+    }
     return {
       rows: [
         {
           name: 'start to "Sign in" painted',
           unit: 'ms',
           app: median(results.app.map((r) => r.signInPaint)),
-          floor: median(results.floor.map((r) => r.signInPaint)),
+          baseline: median(results.floor.map((r) => r.signInPaint)),
           maxRatio: _MAX_RATIO,
           runs,
         },
       ],
-      notes: [`start, app: ${_summary(results.app)}`, `start, floor: ${_summary(results.floor)}`],
+      notes: [
+        `start, app: ${_summary(results.app)}`,
+        `start, floor: ${_summary(results.floor)}`,
+        _profileNote(medianByKey(profiles.app), medianByKey(profiles.floor)),
+      ],
     };
   },
 };
