@@ -1,3 +1,4 @@
+import { initialOf } from './display_text';
 import { FormatError } from './format_error';
 import { isJsonObject, type JsonObject } from './json_coercion';
 
@@ -17,8 +18,7 @@ export class AuthUser {
 
   /** The first character of the trimmed name, upper-cased, for an avatar; "?" for a blank name. */
   get initial(): string {
-    const first = Array.from(this.name.trim())[0];
-    return first === undefined ? '?' : first.toUpperCase();
+    return initialOf(this.name);
   }
 
   /**

@@ -5,6 +5,7 @@ import { ActivityIndicator, Button, Divider, Icon, IconButton, Text } from 'reac
 
 import type { Appointment, DocumentItem, Medication, RecipientDetail } from '../models/care_models';
 import { parseDateTime } from '../models/date_time';
+import { capitalize } from '../models/display_text';
 import { useAppServices } from '../state/app_services';
 import { useAuthModel } from '../state/auth_context';
 import { ACCENT, palette, useAppTheme, withOpacity } from '../theme';
@@ -212,14 +213,6 @@ export function RecipientDetailScreen({ route }: RootScreenProps<'RecipientDetai
   );
 }
 
-/** The text with its first character in upper case and the rest as it is. */
-function _capitalize(text: string): string {
-  const first = text.codePointAt(0);
-  if (first === undefined) return text;
-  const head = String.fromCodePoint(first);
-  return head.toUpperCase() + text.slice(head.length);
-}
-
 /** The colour of a stock level's pill; only the exact lower-case words have their own. */
 function _stockColor(level: string): string {
   switch (level) {
@@ -267,7 +260,7 @@ const _ProfileCard = function ProfileCard({ detail }: { detail: RecipientDetail 
   const { recipient } = detail;
   const rows: [label: string, value: string][] = [];
   if (_isFilled(recipient.relationship))
-    rows.push(['Relationship', _capitalize(recipient.relationship)]);
+    rows.push(['Relationship', capitalize(recipient.relationship)]);
   if (recipient.age !== null) rows.push(['Age', `${recipient.age} yrs`]);
   if (_isFilled(detail.icNumber)) rows.push(['IC number', detail.icNumber]);
   if (_isFilled(detail.pensionCardNo)) rows.push(['Pension card', detail.pensionCardNo]);
@@ -381,7 +374,7 @@ const _MedicationRow = function MedicationRow({
         <View style={styles.medicationMarks}>
           {_isFilled(medication.stockLevel) && (
             <Pill
-              text={_capitalize(medication.stockLevel)}
+              text={capitalize(medication.stockLevel)}
               color={_stockColor(medication.stockLevel)}
             />
           )}
@@ -513,7 +506,7 @@ const _DocumentsCard = function DocumentsCard({
         <_SectionTitle title="Documents" icon="folder-outline" />
         {documents.length === 0 && <_EmptyLine text="No documents uploaded." />}
         {documents.map((document, index) => {
-          const category = _isFilled(document.category) ? _capitalize(document.category) : null;
+          const category = _isFilled(document.category) ? capitalize(document.category) : null;
           return (
             <Pressable
               // Documents carry no id of their own; their order is the backend's and stays put.

@@ -3,6 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import type { CareRecipient } from '../models/care_models';
+import { capitalize, initialOf } from '../models/display_text';
 import { useAuthModel } from '../state/auth_context';
 import { ACCENT, palette, withOpacity } from '../theme';
 import { AsyncView } from '../views/async_view';
@@ -63,22 +64,9 @@ export function RecipientsScreen({ navigation }: RootScreenProps<'Recipients'>) 
 function _subtitle(recipient: CareRecipient): string | null {
   const parts: string[] = [];
   const relationship = recipient.relationship?.trim() ?? '';
-  if (relationship !== '') parts.push(_capitalize(relationship));
+  if (relationship !== '') parts.push(capitalize(relationship));
   if (recipient.age !== null) parts.push(`${recipient.age} yrs`);
   return parts.length === 0 ? null : parts.join(' · ');
-}
-
-/** The text with its first character in upper case and the rest as it is. */
-function _capitalize(text: string): string {
-  const first = text.codePointAt(0);
-  if (first === undefined) return text;
-  const head = String.fromCodePoint(first);
-  return head.toUpperCase() + text.slice(head.length);
-}
-
-function _initial(fullName: string): string {
-  const first = fullName.trim().codePointAt(0);
-  return first === undefined ? '?' : String.fromCodePoint(first).toUpperCase();
 }
 
 // Module-private views are named function expressions, so that the hook rules know them as
@@ -104,7 +92,7 @@ const _RecipientRow = function RecipientRow({
           ) : (
             // The card is named by its text; the letter only repeats the name's first.
             <Text aria-hidden style={styles.initial}>
-              {_initial(recipient.fullName)}
+              {initialOf(recipient.fullName)}
             </Text>
           )}
         </View>
