@@ -5,6 +5,7 @@ import { Button, Icon, Text } from 'react-native-paper';
 
 import type { Appointment } from '../models/care_models';
 import { parseDateTime } from '../models/date_time';
+import { openLink } from '../services/open_link';
 import { useAppServices } from '../state/app_services';
 import { useAuthModel } from '../state/auth_context';
 import { ACCENT, palette, useAppTheme } from '../theme';
@@ -74,13 +75,7 @@ export function AppointmentsScreen() {
     async (link: string): Promise<void> => {
       // Only a launcher that says no is worth a message; a link that does not parse or a launch
       // that fails is let go without one.
-      try {
-        const uri = new URL(link).href;
-        if (await urlLauncher.canOpen(uri)) await urlLauncher.open(uri);
-        else show(_CALENDAR_FAILED_TEXT);
-      } catch {
-        // Nothing to tell the user.
-      }
+      if ((await openLink(urlLauncher, link)) === 'refused') show(_CALENDAR_FAILED_TEXT);
     },
     [urlLauncher, show],
   );

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import type { DocumentItem } from '../models/care_models';
+import { openLink } from '../services/open_link';
 import { useAppServices } from '../state/app_services';
 import { useAuthModel } from '../state/auth_context';
 import { ACCENT, palette, withOpacity } from '../theme';
@@ -35,13 +36,7 @@ export function DocumentsScreen() {
         _snack('No file');
         return;
       }
-      try {
-        const uri = new URL(url).href;
-        if (await urlLauncher.canOpen(uri)) await urlLauncher.open(uri);
-        else _snack(_OPEN_FAILED_TEXT);
-      } catch {
-        _snack(_OPEN_FAILED_TEXT);
-      }
+      if ((await openLink(urlLauncher, url)) !== 'opened') _snack(_OPEN_FAILED_TEXT);
     },
     [urlLauncher, _snack],
   );

@@ -6,6 +6,7 @@ import { ActivityIndicator, Button, Divider, Icon, IconButton, Text } from 'reac
 import type { Appointment, DocumentItem, Medication, RecipientDetail } from '../models/care_models';
 import { parseDateTime } from '../models/date_time';
 import { capitalize } from '../models/display_text';
+import { openLink } from '../services/open_link';
 import { useAppServices } from '../state/app_services';
 import { useAuthModel } from '../state/auth_context';
 import { ACCENT, palette, useAppTheme, withOpacity } from '../theme';
@@ -126,13 +127,7 @@ export function RecipientDetailScreen({ route }: RootScreenProps<'RecipientDetai
         _snack(_NO_FILE);
         return;
       }
-      try {
-        const url = new URL(address).href;
-        if (await urlLauncher.canOpen(url)) await urlLauncher.open(url);
-        else _snack(_OPEN_FAILED);
-      } catch {
-        _snack(_OPEN_FAILED);
-      }
+      if ((await openLink(urlLauncher, address)) !== 'opened') _snack(_OPEN_FAILED);
     },
     [urlLauncher, _snack],
   );
