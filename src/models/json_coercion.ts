@@ -163,7 +163,8 @@ function _jsonText(value: unknown, key: string): string {
   try {
     return JSON.stringify(value);
   } catch {
-    // Only a value that did not come from JSON (a cycle, a bigint) gets here.
+    // A value nested too deeply to write out, or one that did not come from JSON (a cycle, a
+    // bigint).
     throw new FormatError(key, 'must be a JSON value');
   }
 }
