@@ -96,7 +96,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     source: AttemptSource,
   ) => {
     const signedIn = () => {
-      failedAttempts.forgiveAccount(member.email.toLowerCase());
+      failedAttempts.forgiveAccount(source);
       return { token: sessions.issue(member, deviceName), user: userJson(member) };
     };
     if (!member.requiresOtp) return signedIn();
@@ -141,9 +141,10 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     const deviceName = requiredText(body, _DEVICE_NAME);
     const otp = optionalText(body, _OTP);
     // Counted by the email asked for, known or not, so that the answer tells nothing either way.
-    const source = { account: email.toLowerCase(), address: request.ip };
+    const emailKey = email.toLowerCase();
+    const source = { account: emailKey, address: request.ip };
     failedAttempts.check(source);
-    const account = accountByEmail.get(email.toLowerCase());
+    const account = accountByEmail.get(emailKey);
     // An unknown email still pays for one scrypt, so that timing does not reveal which accounts exist.
     const passwordMatches = await verifyPassword(
       password,
@@ -170,13 +171,13 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     if (!deps.acceptTestGoogleTokens) {
       throw new HttpError(422, 'Google sign-in is not configured on this server.');
     }
-    const email = _TEST_GOOGLE_TOKEN.exec(token)?.[1];
-    const source = { account: email?.toLowerCase(), address: request.ip };
+    const emailKey = _TEST_GOOGLE_TOKEN.exec(token)?.[1]?.toLowerCase();
+    const source = { account: emailKey, address: request.ip };
     failedAttempts.check(source);
-    if (email === undefined) {
+    if (emailKey === undefined) {
       return failure(source, new HttpError(401, 'The Google sign-in could not be verified.'));
     }
-    const account = accountByEmail.get(email.toLowerCase());
+    const account = accountByEmail.get(emailKey);
     if (!account) {
       return failure(source, new HttpError(401, 'No account matches this Google account.'));
     }

@@ -75,14 +75,14 @@ export class FailedAttempts {
   }
 
   /** A successful sign-in forgives the account's failures; its address keeps its count. */
-  forgiveAccount(account: string): void {
-    this._windows.delete(`account:${account}`);
+  forgiveAccount(source: AttemptSource): void {
+    if (source.account !== undefined) this._windows.delete(_accountKey(source.account));
   }
 
   private _keys(source: AttemptSource): [string, number][] {
     const keys: [string, number][] = [[`address:${source.address}`, this._limits.perAddress]];
     if (source.account !== undefined) {
-      keys.push([`account:${source.account}`, this._limits.perAccount]);
+      keys.push([_accountKey(source.account), this._limits.perAccount]);
     }
     return keys;
   }
@@ -99,4 +99,8 @@ export class FailedAttempts {
       if (now - window.startedAt >= this._limits.windowMs) this._windows.delete(key);
     }
   }
+}
+
+function _accountKey(account: string): string {
+  return `account:${account}`;
 }
