@@ -7,11 +7,12 @@ import { registerAccountRoutes } from './account_routes';
 import { registerCareRoutes } from './care_routes';
 import { oneTimeCodeNotice } from './console_notice';
 import { openDatabase } from './database';
+import { appVersion } from './demo_update';
 import { type AttemptLimits, DEFAULT_ATTEMPT_LIMITS, FailedAttempts } from './failed_attempts';
-import { DEFAULT_FILE_LINK_LIFETIME_MS, FileLinks } from './file_links';
+import { FileLinks } from './file_links';
 import { servedFiles } from './files';
 import { HttpError, notFound } from './http_errors';
-import { DEFAULT_TOKEN_LIFETIME_MS, Sessions } from './sessions';
+import { Sessions } from './sessions';
 
 /** The update manifest that the app reads from /kinloom/android/latest.json. */
 export interface UpdateManifest {
@@ -216,12 +217,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   // Registered after CORS, so that the CORS hooks cover every route in here.
   void app.register(async (routes) => {
-    const sessions = new Sessions(db, now, options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS);
-    const fileLinks = new FileLinks(
-      now,
-      options.fileLinkLifetimeMs ?? DEFAULT_FILE_LINK_LIFETIME_MS,
-      options.fileLinkKey,
-    );
+    const sessions = new Sessions(db, now, options.tokenLifetimeMs);
+    const fileLinks = new FileLinks(now, options.fileLinkLifetimeMs, options.fileLinkKey);
     routes.addHook('onSend', async (request, reply) => {
       if (request.url.startsWith('/api/') || request.url.startsWith('/files/')) {
         reply.header('cache-control', 'no-store');
@@ -268,13 +265,15 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         .send(file.body);
     });
 
+    // Without a manifest of the caller's, the server publishes the app's own version: no update.
+    const ownVersion = appVersion();
     routes.get('/kinloom/android/latest.json', async (_request, reply) => {
       const origin = publicOrigin();
       const manifest =
         typeof options.manifest === 'function'
           ? options.manifest(origin)
           : (options.manifest ?? {
-              version: '1.2.0',
+              version: ownVersion,
               url: `${origin}/downloads/kinloom.apk`,
               min_version: '',
               notes: '',

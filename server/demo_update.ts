@@ -10,7 +10,7 @@ export function isDemoUpdateKind(value: string): value is DemoUpdateKind {
 }
 
 /** The app's own version, from package.json (the app config carries the same one). */
-function _appVersion(): string {
+export function appVersion(): string {
   const packageJson = path.join(__dirname, '..', 'package.json');
   const { version } = JSON.parse(readFileSync(packageJson, 'utf8')) as { version: string };
   return version;
@@ -22,7 +22,7 @@ function _appVersion(): string {
  * minimum too. A function of the public origin, as the server's `manifest` option takes it.
  */
 export function demoUpdateManifest(kind: DemoUpdateKind): (origin: string) => UpdateManifest {
-  const [major = '1', minor = '0'] = _appVersion().split('.');
+  const [major = '1', minor = '0'] = appVersion().split('.');
   const next = `${major}.${Number(minor) + 1}.0`;
   return (origin) => ({
     version: next,
