@@ -6,6 +6,7 @@ import path from 'node:path';
 import { startServer } from './app';
 import { sha256 } from './credentials';
 import { demoAccounts } from './demo_accounts';
+import { FileLinks } from './file_links';
 import {
   type TestServer,
   call,
@@ -238,6 +239,24 @@ describe('file links', () => {
       body: JSON.stringify({ message: 'This file link is not valid.' }),
     });
   });
+
+  test.each(['..%2Fapp.ts', 'unknown.pdf', 'constructor'])(
+    'a well-signed link to %s, which is no served file, answers 404',
+    async (name) => {
+      const key = 'a key the test knows';
+      const keyed = await testServer({ fileLinkKey: key }, START);
+      try {
+        const link = new FileLinks(() => START, undefined, key).sign(`/files/${name}`);
+        expect(await get(keyed.origin + link)).toEqual({
+          status: 404,
+          cache: 'no-store',
+          body: JSON.stringify({ message: 'Not found.' }),
+        });
+      } finally {
+        await keyed.close();
+      }
+    },
+  );
 
   test("a link signed by another server's key is refused", async () => {
     const other = await testServer({ fileLinkKey: 'another key' }, START);
