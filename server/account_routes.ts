@@ -28,7 +28,7 @@ const _CHANNEL: TextField = { key: 'channel', label: 'channel', maxLength: 64 };
  * Local part, "@", and a domain with a dot inside it, without blanks or a second "@": the rule a
  * regular expression would state, checked in one pass over a text that is short already.
  */
-export function looksLikeEmail(text: string): boolean {
+function _looksLikeEmail(text: string): boolean {
   const at = text.indexOf('@');
   if (at < 1 || text.indexOf('@', at + 1) !== -1 || /\s/.test(text)) return false;
   return text.slice(at + 2, -1).includes('.');
@@ -196,7 +196,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
   app.post('/api/auth/forgot-password', async (request) => {
     const email = optionalText(bodyObject(request.body), _EMAIL)?.trim() ?? '';
     if (email === '') throw new HttpError(422, 'The email field is required.');
-    if (!looksLikeEmail(email)) {
+    if (!_looksLikeEmail(email)) {
       throw new HttpError(422, 'Enter a valid email address.');
     }
     // The same answer whether or not the account exists; this server sends no mail.
