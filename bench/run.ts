@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 import { findChromium, CHROMIUM_ARGS } from '../e2e/chromium';
-import { backendSettings, exportTarget, freePort, REPO_ROOT } from './lib/builds';
+import { freePort } from '../e2e/global_setup';
+import { backendSettings, exportTarget, REPO_ROOT } from './lib/builds';
 import { describeMachine, formatTable, recordRun } from './lib/results';
 import { serveStatic, type StaticServer } from './lib/serve';
 import type { BenchContext, BuildPlatform, Row, Target } from './lib/types';

@@ -2,9 +2,9 @@ import type { Page } from 'playwright-core';
 
 import type { UpdateManifest } from '../server/app';
 import { demoAccounts } from '../server/demo_accounts';
-import { demoUpdateManifest } from '../server/demo_update';
+import { currentVersionManifest, demoUpdateManifest } from '../server/demo_update';
 import { expectNoSeriousViolations, expectTouchTarget, focusRingFaults } from './accessibility';
-import { signIn, startStack, type Stack } from './support';
+import { backHome, signIn, startStack, type Stack } from './support';
 
 // Every screen and dialog of the web build, audited with axe (no critical or serious violation),
 // its controls tabbed through (every focus ring visible and whole), and its ticks and icon
@@ -26,18 +26,8 @@ async function expectAccessible(page: Page): Promise<void> {
   expect(await focusRingFaults(page)).toEqual([]);
 }
 
-async function backHome(page: Page): Promise<void> {
-  await page.getByRole('link', { name: 'Kinloom, back' }).click();
-  await page.getByRole('heading', { name: 'Your family' }).waitFor();
-}
-
-/** Manifests that name the installed version: nothing is offered, no dialog covers home. */
-function noUpdate(origin: string): UpdateManifest {
-  return { version: '1.2.0', url: `${origin}/downloads/kinloom.apk` };
-}
-
 test('the sign-in screen, its reset dialog in each state, and the code stage', async () => {
-  manifest = noUpdate;
+  manifest = currentVersionManifest;
   const page = await stack.openApp();
   await expectAccessible(page);
   await expectTouchTarget(page.getByRole('button', { name: 'Show password' }));
@@ -131,7 +121,7 @@ test('a required update dialog', async () => {
 });
 
 test('the screens when their load fails', async () => {
-  manifest = noUpdate;
+  manifest = currentVersionManifest;
   const page = await stack.openApp();
   await signIn(page, demoAccounts.plain);
   await page.route('**/api/care/**', (route) =>

@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { demoAccounts } from '../server/demo_accounts';
-import { signIn, startStack, type Stack } from './support';
+import { expectTouchTarget } from './accessibility';
+import { backHome, signIn, startStack, type Stack } from './support';
 
 // The screens that home's tiles open, in the web build against the demo family: each test signs
 // in on a fresh backend, so its ticks and joins start from the seed.
@@ -21,12 +22,6 @@ async function signedIn(): Promise<Page> {
   return page;
 }
 
-/** Goes back to home with the app bar's back link. */
-async function backHome(page: Page): Promise<void> {
-  await page.getByRole('link', { name: 'Kinloom, back' }).click();
-  await page.getByRole('heading', { name: 'Your family' }).waitFor();
-}
-
 /** The card that holds the text: the title's column, with its lines and buttons. */
 function cardOf(page: Page, title: string): Locator {
   return page.getByText(title, { exact: true }).locator('..');
@@ -40,9 +35,7 @@ test('a tick moves the count on the screen, and the home tile follows after goin
   expect(await page.getByText('Amoxicillin 250 mg').count()).toBe(0);
 
   const metformin = page.getByRole('checkbox', { name: 'Metformin 500 mg' });
-  const box = await metformin.boundingBox();
-  expect(box?.width).toBeGreaterThanOrEqual(48);
-  expect(box?.height).toBeGreaterThanOrEqual(48);
+  await expectTouchTarget(metformin);
   expect(await metformin.getAttribute('aria-checked')).toBe('false');
 
   await metformin.click();

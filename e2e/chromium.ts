@@ -23,6 +23,9 @@ export function findChromium(): string {
   );
 }
 
+/** The window the browser runs the app in: a phone's, 412 by 915 logical pixels. */
+export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
+
 /** Keeps Chromium from reaching for the network on its own, which this machine refuses. */
 export const CHROMIUM_ARGS = [
   '--disable-gpu',

@@ -7,7 +7,8 @@ import { findChromium } from './chromium';
 
 export const WEB_BUILD_DIR = 'dist-e2e';
 
-function freePort(): Promise<number> {
+/** A port on 127.0.0.1 that was free a moment ago. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import type { UpdateManifest } from '../server/app';
 import { demoAccounts } from '../server/demo_accounts';
-import { demoUpdateManifest } from '../server/demo_update';
+import { currentVersionManifest, demoUpdateManifest } from '../server/demo_update';
 import {
   HOSTILE_ANSWERS,
   SERVER_ERROR_MESSAGE,
@@ -58,12 +58,9 @@ const RESET_OUTCOME: Record<HostileAnswer, string> = {
 
 let backend: HostileBackend;
 let stack: Stack;
-/** The real backend's manifest: the installed version, so nothing is offered. */
-const NO_UPDATE = (origin: string): UpdateManifest => ({
-  version: '1.2.0',
-  url: `${origin}/downloads/kinloom.apk`,
-});
-let manifest = NO_UPDATE;
+/** The real backend's manifest names the installed version, so nothing is offered. */
+const NO_UPDATE = currentVersionManifest;
+let manifest: (origin: string) => UpdateManifest = NO_UPDATE;
 
 beforeAll(async () => {
   backend = await startHostileBackend(Number(process.env.E2E_BACKEND_PORT));
@@ -130,6 +127,9 @@ function label(answer: HostileAnswer): string {
   return HOSTILE_ANSWERS[answer];
 }
 
+/** Each answer beside its name, for the tables below. */
+const ANSWER_CASES = ANSWERS.map((answer) => [label(answer), answer] as const);
+
 test('the watch hears an unhandled rejection, a page error and an error thrown in a timer', async () => {
   const watched = await openWatched();
   await watched.page.evaluate(() => {
@@ -169,43 +169,37 @@ describe('signed out', () => {
   });
 
   // First, while no error box stands behind the dialog to share its texts.
-  test.each(ANSWERS.map((answer) => [label(answer), answer] as const))(
-    'the reset dialog, with %s',
-    async (_label, answer) => {
-      const { page } = watched;
-      await page.getByRole('button', { name: 'Forgot password?' }).click();
-      await page.getByTestId('reset-email-field').fill(demoAccounts.plain.email);
-      backend.script('POST', '/api/auth/forgot-password', answer);
-      const hit = backend.nextHit('POST', '/api/auth/forgot-password');
-      await page.getByRole('button', { name: 'Send link' }).click();
-      await settle(page, hit, answer, BACKEND_LIMIT_MS);
+  test.each(ANSWER_CASES)('the reset dialog, with %s', async (_label, answer) => {
+    const { page } = watched;
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    await page.getByTestId('reset-email-field').fill(demoAccounts.plain.email);
+    backend.script('POST', '/api/auth/forgot-password', answer);
+    const hit = backend.nextHit('POST', '/api/auth/forgot-password');
+    await page.getByRole('button', { name: 'Send link' }).click();
+    await settle(page, hit, answer, BACKEND_LIMIT_MS);
 
-      await page.getByText(RESET_OUTCOME[answer], { exact: true }).waitFor();
-      if (RESET_OUTCOME[answer] === RESET_CONFIRMATION) {
-        await page.getByRole('button', { name: 'OK' }).click();
-      } else {
-        await page.getByRole('button', { name: 'Send link', disabled: false }).waitFor();
-        await page.getByRole('button', { name: 'Cancel' }).click();
-      }
-      await page.getByText('Reset your password').waitFor({ state: 'detached' });
-    },
-  );
+    await page.getByText(RESET_OUTCOME[answer], { exact: true }).waitFor();
+    if (RESET_OUTCOME[answer] === RESET_CONFIRMATION) {
+      await page.getByRole('button', { name: 'OK' }).click();
+    } else {
+      await page.getByRole('button', { name: 'Send link', disabled: false }).waitFor();
+      await page.getByRole('button', { name: 'Cancel' }).click();
+    }
+    await page.getByText('Reset your password').waitFor({ state: 'detached' });
+  });
 
-  test.each(ANSWERS.map((answer) => [label(answer), answer] as const))(
-    'sign-in, with %s',
-    async (_label, answer) => {
-      const { page } = watched;
-      await page.getByLabel('Email', { exact: true }).fill(demoAccounts.plain.email);
-      await page.getByLabel('Password', { exact: true }).fill(demoAccounts.plain.password);
-      backend.script('POST', '/api/login', answer);
-      const hit = backend.nextHit('POST', '/api/login');
-      await page.getByRole('button', { name: 'Sign in' }).click();
-      await settle(page, hit, answer, BACKEND_LIMIT_MS);
+  test.each(ANSWER_CASES)('sign-in, with %s', async (_label, answer) => {
+    const { page } = watched;
+    await page.getByLabel('Email', { exact: true }).fill(demoAccounts.plain.email);
+    await page.getByLabel('Password', { exact: true }).fill(demoAccounts.plain.password);
+    backend.script('POST', '/api/login', answer);
+    const hit = backend.nextHit('POST', '/api/login');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await settle(page, hit, answer, BACKEND_LIMIT_MS);
 
-      await page.getByRole('button', { name: 'Sign in', disabled: false }).waitFor();
-      await page.getByRole('alert').getByText(SIGN_IN_ERROR[answer], { exact: true }).waitFor();
-    },
-  );
+    await page.getByRole('button', { name: 'Sign in', disabled: false }).waitFor();
+    await page.getByRole('alert').getByText(SIGN_IN_ERROR[answer], { exact: true }).waitFor();
+  });
 });
 
 describe('signed in', () => {
@@ -341,21 +335,18 @@ describe('signed in', () => {
       }
     });
 
-    test.each(ANSWERS.map((answer) => [label(answer), answer] as const))(
-      'is silent with %s',
-      async (_label, answer) => {
-        const { page } = watched;
-        backend.script('GET', '/kinloom/android/latest.json', answer);
-        const hit = backend.nextHit('GET', '/kinloom/android/latest.json');
-        await page.reload();
-        await home(page).waitFor();
-        await settle(page, hit, answer, MANIFEST_LIMIT_MS);
-        // The check has had its answer; a dialog would open within a frame or two.
-        await page.waitForTimeout(300);
-        expect(await dialog(page).count()).toBe(0);
-        await tile(page, /^Medications, \d+$/).waitFor();
-      },
-    );
+    test.each(ANSWER_CASES)('is silent with %s', async (_label, answer) => {
+      const { page } = watched;
+      backend.script('GET', '/kinloom/android/latest.json', answer);
+      const hit = backend.nextHit('GET', '/kinloom/android/latest.json');
+      await page.reload();
+      await home(page).waitFor();
+      await settle(page, hit, answer, MANIFEST_LIMIT_MS);
+      // The check has had its answer; a dialog would open within a frame or two.
+      await page.waitForTimeout(300);
+      expect(await dialog(page).count()).toBe(0);
+      await tile(page, /^Medications, \d+$/).waitFor();
+    });
   });
 });
 
@@ -374,7 +365,7 @@ describe('a start with a stored session', () => {
     expect(await watched.problems()).toEqual([]);
   });
 
-  test.each(ANSWERS.map((answer) => [label(answer), answer] as const))(
+  test.each(ANSWER_CASES)(
     'whose check gets %s ends on the login screen, without an error',
     async (_label, answer) => {
       const { page } = watched;

@@ -2,7 +2,7 @@ import type { Page, Request } from 'playwright-core';
 
 import type { UpdateManifest } from '../server/app';
 import { demoAccounts } from '../server/demo_accounts';
-import { demoUpdateManifest } from '../server/demo_update';
+import { currentVersionManifest, demoUpdateManifest } from '../server/demo_update';
 import { signIn, startStack, type Stack } from './support';
 
 // Where the bearer token goes in the browser: into no storage in clear text, and onto no request
@@ -84,7 +84,7 @@ function dumpStorage(page: Page): Promise<string[]> {
 }
 
 test('after sign-in the token is in no storage in clear text, yet a reload restores the session', async () => {
-  manifest = (origin) => ({ version: '1.2.0', url: `${origin}/downloads/kinloom.apk` });
+  manifest = currentVersionManifest;
   const page = await stack.openApp();
   const token = await signInForToken(page);
   expect(token.length).toBeGreaterThan(8);

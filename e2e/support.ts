@@ -4,7 +4,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startServer, type ServerOptions } from '../server/app';
-import { CHROMIUM_ARGS } from './chromium';
+import { CHROMIUM_ARGS, PHONE_VIEWPORT } from './chromium';
 import { WEB_BUILD_DIR } from './global_setup';
 
 const _TYPES: Record<string, string> = {
@@ -57,6 +57,12 @@ export async function signIn(page: Page, account: { email: string; password: str
   await page.getByRole('heading', { name: 'Your family' }).waitFor();
 }
 
+/** Goes back to home with the app bar's back link. */
+export async function backHome(page: Page): Promise<void> {
+  await page.getByRole('link', { name: 'Kinloom, back' }).click();
+  await page.getByRole('heading', { name: 'Your family' }).waitFor();
+}
+
 function _port(name: string): number {
   const value = Number(process.env[name]);
   if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} is not set by the setup.`);
@@ -97,7 +103,7 @@ export async function startStack(
   });
 
   async function newPage(): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
     return context.newPage();
   }
 

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import type { UpdateManifest } from '../server/app';
 import { demoAccounts } from '../server/demo_accounts';
-import { demoUpdateManifest } from '../server/demo_update';
+import { currentVersionManifest, demoUpdateManifest } from '../server/demo_update';
 import { signIn, startStack, type Stack } from './support';
 
 let stack: Stack;
@@ -93,7 +93,7 @@ test('a required update cannot be dismissed: no "Later", Escape and a tap outsid
 });
 
 test('a manifest that names the installed version offers nothing', async () => {
-  manifest = (origin) => ({ version: '1.2.0', url: `${origin}/downloads/kinloom.apk` });
+  manifest = currentVersionManifest;
   const page = await signedIn();
   await page.waitForTimeout(500);
   expect(await page.getByTestId('update-dialog').count()).toBe(0);

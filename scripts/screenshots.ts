@@ -8,13 +8,13 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import globalSetup from '../e2e/global_setup';
-import { signIn, startStack } from '../e2e/support';
+import { PHONE_VIEWPORT } from '../e2e/chromium';
+import { backHome, signIn, startStack } from '../e2e/support';
 import { demoAccounts } from '../server/demo_accounts';
 import { demoUpdateManifest } from '../server/demo_update';
 
 const _OUT_DIR = join(process.cwd(), 'docs', 'screenshots');
-/** A common Android phone's window, in CSS pixels, drawn at twice the density. */
-const _VIEWPORT = { width: 412, height: 915 };
+/** The phone's window is drawn at twice the density. */
 const _SCALE = 2;
 const _SETTLE_TRIES = 40;
 const _SETTLE_PAUSE_MS = 100;
@@ -46,11 +46,6 @@ async function _shoot(page: Page, name: string): Promise<void> {
   console.log(`docs/screenshots/${name}.png (${Math.round(picture.length / 1024)} KB)`);
 }
 
-async function _backHome(page: Page): Promise<void> {
-  await page.getByRole('link', { name: 'Kinloom, back' }).click();
-  await page.getByRole('heading', { name: 'Your family' }).waitFor();
-}
-
 async function main(): Promise<void> {
   await globalSetup();
   mkdirSync(_OUT_DIR, { recursive: true });
@@ -61,7 +56,7 @@ async function main(): Promise<void> {
   const stack = await startStack({ manifest: demoUpdateManifest('optional') });
   try {
     const context = await stack.browser.newContext({
-      viewport: _VIEWPORT,
+      viewport: PHONE_VIEWPORT,
       deviceScaleFactor: _SCALE,
     });
     const page = await context.newPage();
@@ -84,22 +79,22 @@ async function main(): Promise<void> {
     await page.getByRole('checkbox').first().waitFor();
     await _shoot(page, '05_recipient_detail');
     await page.getByRole('link', { name: 'Care recipients, back' }).click();
-    await _backHome(page);
+    await backHome(page);
 
     await page.getByRole('button', { name: /^Medications\b/ }).click();
     await page.getByText(/prepared today$/).waitFor();
     await _shoot(page, '06_medications');
-    await _backHome(page);
+    await backHome(page);
 
     await page.getByRole('button', { name: /^Appointments\b/ }).click();
     await page.getByText('Eye screening').waitFor();
     await _shoot(page, '07_appointments');
-    await _backHome(page);
+    await backHome(page);
 
     await page.getByRole('button', { name: /^Documents\b/ }).click();
     await page.getByText('Clinic prescription').waitFor();
     await _shoot(page, '08_documents');
-    await _backHome(page);
+    await backHome(page);
 
     await page.getByRole('button', { name: 'Profile' }).click();
     await page.getByText('Kinloom v1.2.0').waitFor();

@@ -7,7 +7,7 @@ import { registerAccountRoutes } from './account_routes';
 import { registerCareRoutes } from './care_routes';
 import { oneTimeCodeNotice } from './console_notice';
 import { openDatabase } from './database';
-import { appVersion } from './demo_update';
+import { currentVersionManifest } from './demo_update';
 import { type AttemptLimits, DEFAULT_ATTEMPT_LIMITS, FailedAttempts } from './failed_attempts';
 import { FileLinks } from './file_links';
 import { servedFiles } from './files';
@@ -265,19 +265,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         .send(file.body);
     });
 
-    // Without a manifest of the caller's, the server publishes the app's own version: no update.
-    const ownVersion = appVersion();
     routes.get('/kinloom/android/latest.json', async (_request, reply) => {
       const origin = publicOrigin();
       const manifest =
         typeof options.manifest === 'function'
           ? options.manifest(origin)
-          : (options.manifest ?? {
-              version: ownVersion,
-              url: `${origin}/downloads/kinloom.apk`,
-              min_version: '',
-              notes: '',
-            });
+          : (options.manifest ?? currentVersionManifest(origin));
       return reply.header('cache-control', 'no-store').send(manifest);
     });
 

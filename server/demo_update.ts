@@ -9,11 +9,25 @@ export function isDemoUpdateKind(value: string): value is DemoUpdateKind {
   return value === 'optional' || value === 'required';
 }
 
+let _version: string | undefined;
+
 /** The app's own version, from package.json (the app config carries the same one). */
 export function appVersion(): string {
-  const packageJson = path.join(__dirname, '..', 'package.json');
-  const { version } = JSON.parse(readFileSync(packageJson, 'utf8')) as { version: string };
-  return version;
+  if (_version === undefined) {
+    const packageJson = path.join(__dirname, '..', 'package.json');
+    ({ version: _version } = JSON.parse(readFileSync(packageJson, 'utf8')) as { version: string });
+  }
+  return _version;
+}
+
+/** The manifest that names the app's own version: there is nothing newer to offer. */
+export function currentVersionManifest(origin: string): UpdateManifest {
+  return {
+    version: appVersion(),
+    url: `${origin}/downloads/kinloom.apk`,
+    min_version: '',
+    notes: '',
+  };
 }
 
 /**

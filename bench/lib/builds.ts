@@ -1,5 +1,4 @@
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import type { BuildPlatform, Target } from './types';
@@ -51,17 +50,4 @@ export function backendSettings(origin: string): Record<string, string> {
     EXPO_PUBLIC_BACKEND_ORIGIN: origin,
     EXPO_PUBLIC_UPDATE_MANIFEST_URL: `${origin}/kinloom/android/latest.json`,
   };
-}
-
-/** A port on 127.0.0.1 that was free a moment ago. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }

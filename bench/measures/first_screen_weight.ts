@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { PHONE_VIEWPORT } from '../../e2e/chromium';
 import { installSignInProbe, readStartTimings } from '../lib/sign_in_paint';
 import { formatValue } from '../lib/stats';
 import { recordTraffic, type Transfer } from '../lib/traffic';
@@ -19,7 +20,7 @@ async function _firstScreen(context: BenchContext, target: Target): Promise<Tran
   const browserContext = await (
     await context.browser()
   ).newContext({
-    viewport: { width: 412, height: 915 },
+    viewport: PHONE_VIEWPORT,
   });
   await installSignInProbe(browserContext);
   const page: Page = await browserContext.newPage();

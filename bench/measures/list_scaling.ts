@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { PHONE_VIEWPORT } from '../../e2e/chromium';
 import { demoAccounts } from '../../server/demo_accounts';
 import { startDevBackend, type DevBackend } from '../lib/dev_backend';
 import { signInToHome, watchNetwork, type Account } from '../lib/signed_in';
@@ -129,9 +130,7 @@ async function _once(
   length: number,
 ): Promise<ListTimings> {
   const url = await context.serve('app');
-  const browserContext = await (
-    await context.browser()
-  ).newContext({ viewport: { width: 412, height: 915 } });
+  const browserContext = await (await context.browser()).newContext({ viewport: PHONE_VIEWPORT });
   try {
     await browserContext.addInitScript({ content: _PROBE_SCRIPT });
     const page = await browserContext.newPage();

@@ -1,3 +1,4 @@
+import { PHONE_VIEWPORT } from '../../e2e/chromium';
 import { startCpuProfile } from '../lib/cpu_profile';
 import { installSignInProbe, readStartTimings, type StartTimings } from '../lib/sign_in_paint';
 import { formatValue, median, medianByKey } from '../lib/stats';
@@ -14,7 +15,7 @@ async function _once(context: BenchContext, target: Target): Promise<StartTiming
   const browserContext = await (
     await context.browser()
   ).newContext({
-    viewport: { width: 412, height: 915 },
+    viewport: PHONE_VIEWPORT,
   });
   await installSignInProbe(browserContext);
   const page = await browserContext.newPage();
@@ -31,7 +32,7 @@ async function _profiled(context: BenchContext, target: Target): Promise<Map<str
   const browserContext = await (
     await context.browser()
   ).newContext({
-    viewport: { width: 412, height: 915 },
+    viewport: PHONE_VIEWPORT,
   });
   await installSignInProbe(browserContext);
   const page = await browserContext.newPage();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 
-import { CHROMIUM_ARGS } from '../../e2e/chromium';
+import { CHROMIUM_ARGS, PHONE_VIEWPORT } from '../../e2e/chromium';
 import { demoAccounts } from '../../server/demo_accounts';
 import { startDevBackend } from '../lib/dev_backend';
 import { signInToHome, watchNetwork } from '../lib/signed_in';
@@ -13,7 +13,6 @@ import type { BenchContext, Measure } from '../lib/types';
 
 /** Home counts as settled once its tiles show their counts and the network has been this quiet. */
 const _QUIET_MS = 1_500;
-const _VIEWPORT = { width: 412, height: 915 };
 
 /** A request the app's rules name: where it goes, and what it is for. */
 type Expected = { method: string; host: 'app' | 'backend'; path: string | RegExp; why: string };
@@ -112,7 +111,7 @@ function _launch(context: BenchContext, profile: string): Promise<BrowserContext
     executablePath: context.chromiumPath,
     headless: true,
     args: CHROMIUM_ARGS,
-    viewport: _VIEWPORT,
+    viewport: PHONE_VIEWPORT,
   });
 }
 
@@ -152,7 +151,7 @@ async function _signedInLaunch(context: BenchContext, appUrl: string): Promise<T
 
 /** The floor's launch, for its bytes: everything until its text is shown and the network rests. */
 async function _floorLaunch(context: BenchContext): Promise<Transfer[]> {
-  const browserContext = await (await context.browser()).newContext({ viewport: _VIEWPORT });
+  const browserContext = await (await context.browser()).newContext({ viewport: PHONE_VIEWPORT });
   try {
     const page = await browserContext.newPage();
     const traffic = await recordTraffic(browserContext, page);
