@@ -319,6 +319,26 @@ describe('signed in', () => {
     await screenCase.leave(page);
   });
 
+  test('a recipient’s detail that failed to load shows it after “Try again”', async () => {
+    const { page } = watched;
+    const detailPath = /^\/api\/care\/recipients\/\d+$/;
+    backend.script('GET', detailPath, 'serverError');
+    const hit = backend.nextHit('GET', detailPath);
+    await tile(page, /^Recipients\b/).click();
+    await page.getByRole('button', { name: /^Zainab Ismail\b/ }).click();
+    await settle(page, hit, 'serverError', BACKEND_LIMIT_MS);
+    await page.getByText('We could not load this profile.', { exact: true }).waitFor();
+
+    backend.clear();
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByRole('heading', { name: 'Upcoming appointments' }).waitFor();
+    expect(await page.getByText('We could not load this profile.').count()).toBe(0);
+    await back(page);
+    await page.getByRole('button', { name: /^Zainab Ismail\b/ }).waitFor();
+    await back(page);
+    await home(page).waitFor();
+  });
+
   describe('the update check, on each start of the app', () => {
     const dialog = (page: Page) => page.getByTestId('update-dialog');
 
@@ -378,6 +398,42 @@ describe('a start with a stored session', () => {
       expect(await page.getByRole('alert').count()).toBe(0);
 
       // The stored token is gone: a start with a working backend asks for a sign-in again.
+      backend.clear();
+      await page.reload();
+      await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    },
+  );
+});
+
+describe('signing out', () => {
+  let watched: Watched;
+
+  beforeAll(async () => {
+    watched = await openWatched();
+  });
+
+  afterAll(async () => {
+    await watched.page.context().close();
+  });
+
+  afterEach(async () => {
+    expect(await watched.problems()).toEqual([]);
+  });
+
+  test.each(ANSWER_CASES)(
+    'with %s from the backend still signs out, and forgets the stored token',
+    async (_label, answer) => {
+      const { page } = watched;
+      await signIn(page, demoAccounts.plain);
+      await page.getByRole('button', { name: 'Profile' }).click();
+      backend.script('POST', '/api/logout', answer);
+      const hit = backend.nextHit('POST', '/api/logout');
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      await settle(page, hit, answer, BACKEND_LIMIT_MS);
+      await page.getByText('Guest', { exact: true }).waitFor();
+
+      await page.getByRole('link', { name: 'Kinloom, back' }).click();
+      await page.getByRole('button', { name: 'Sign in' }).waitFor();
       backend.clear();
       await page.reload();
       await page.getByRole('button', { name: 'Sign in' }).waitFor();
