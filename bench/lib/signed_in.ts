@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 
+import { signIn } from '../../e2e/support';
+
 export type Account = { email: string; password: string };
 
 export type NetworkWatch = {
@@ -42,9 +44,6 @@ export async function signInToHome(
   network: NetworkWatch,
   account: Account,
 ): Promise<void> {
-  await page.getByLabel('Email', { exact: true }).fill(account.email);
-  await page.getByLabel('Password', { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('heading', { name: 'Your family' }).waitFor();
+  await signIn(page, account);
   await network.quiet(500);
 }
