@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib';
 
 import { bytesByPackage } from '../lib/source_map';
 import { formatValue } from '../lib/stats';
-import type { BenchContext, Measure, Row, Target } from '../lib/types';
+import { TARGETS, type BenchContext, type Measure, type Row, type Target } from '../lib/types';
 
 const _MAX_RATIO = 1.15;
 
@@ -86,7 +86,7 @@ export const jsSize: Measure = {
     const web = {} as Record<Target, WebJs>;
     const hermes = {} as Record<Target, number>;
     const android = {} as Record<Target, AndroidExport>;
-    for (const target of ['app', 'floor'] as const) {
+    for (const target of TARGETS) {
       web[target] = _webJs(await context.build(target, 'web'));
       const androidDir = await context.build(target, 'android');
       hermes[target] = _hermesBytes(androidDir);

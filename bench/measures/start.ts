@@ -2,7 +2,7 @@ import { PHONE_VIEWPORT } from '../../e2e/chromium';
 import { startCpuProfile } from '../lib/cpu_profile';
 import { installSignInProbe, readStartTimings, type StartTimings } from '../lib/sign_in_paint';
 import { formatValue, median, medianByKey } from '../lib/stats';
-import type { BenchContext, Measure, Target } from '../lib/types';
+import { TARGETS, type BenchContext, type Measure, type Target } from '../lib/types';
 
 const _MAX_RATIO = 1.2;
 const _MIN_RUNS = 7;
@@ -91,7 +91,7 @@ export const start: Measure = {
     }
     const profiles: Record<Target, Map<string, number>[]> = { app: [], floor: [] };
     for (let run = 0; run < _PROFILED_RUNS; run += 1) {
-      for (const target of ['app', 'floor'] as const) {
+      for (const target of TARGETS) {
         profiles[target].push(await _profiled(context, target));
       }
     }
