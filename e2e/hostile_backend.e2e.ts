@@ -116,6 +116,29 @@ async function openWatched(): Promise<Watched> {
   };
 }
 
+/**
+ * One watched page for the tests of the describe block that calls this: opened before them (and
+ * readied by `prepare`), closed after them, and free of problems after each of them.
+ */
+function useWatchedPage(prepare?: (page: Page) => Promise<void>): () => Watched {
+  let watched: Watched | undefined;
+  const current = (): Watched => {
+    if (watched === undefined) throw new Error('The watched page is opened before the tests.');
+    return watched;
+  };
+  beforeAll(async () => {
+    watched = await openWatched();
+    await prepare?.(watched.page);
+  });
+  afterAll(async () => {
+    await watched?.page.context().close();
+  });
+  afterEach(async () => {
+    expect(await current().problems()).toEqual([]);
+  });
+  return current;
+}
+
 /** Lets the scripted request end: a hang is run past the time limit on the page's clock. */
 async function settle(page: Page, hit: Promise<Hit>, answer: HostileAnswer, limitMs: number) {
   const { ended } = await hit;
@@ -154,23 +177,11 @@ test('the watch hears an unhandled rejection, a page error and an error thrown i
 });
 
 describe('signed out', () => {
-  let watched: Watched;
-
-  beforeAll(async () => {
-    watched = await openWatched();
-  });
-
-  afterAll(async () => {
-    await watched.page.context().close();
-  });
-
-  afterEach(async () => {
-    expect(await watched.problems()).toEqual([]);
-  });
+  const watched = useWatchedPage();
 
   // First, while no error box stands behind the dialog to share its texts.
   test.each(ANSWER_CASES)('the reset dialog, with %s', async (_label, answer) => {
-    const { page } = watched;
+    const { page } = watched();
     await page.getByRole('button', { name: 'Forgot password?' }).click();
     await page.getByTestId('reset-email-field').fill(demoAccounts.plain.email);
     backend.script('POST', '/api/auth/forgot-password', answer);
@@ -189,7 +200,7 @@ describe('signed out', () => {
   });
 
   test.each(ANSWER_CASES)('sign-in, with %s', async (_label, answer) => {
-    const { page } = watched;
+    const { page } = watched();
     await page.getByLabel('Email', { exact: true }).fill(demoAccounts.plain.email);
     await page.getByLabel('Password', { exact: true }).fill(demoAccounts.plain.password);
     backend.script('POST', '/api/login', answer);
@@ -203,7 +214,7 @@ describe('signed out', () => {
 });
 
 describe('signed in', () => {
-  let watched: Watched;
+  const watched = useWatchedPage((page) => signIn(page, demoAccounts.plain));
 
   const home = (page: Page) => page.getByRole('heading', { name: 'Your family' });
   const tile = (page: Page, name: string | RegExp) =>
@@ -213,26 +224,13 @@ describe('signed in', () => {
     await page.getByRole('link', { name: /, back$/ }).click();
   }
 
-  beforeAll(async () => {
-    watched = await openWatched();
-    await signIn(watched.page, demoAccounts.plain);
-  });
-
-  afterAll(async () => {
-    await watched.page.context().close();
-  });
-
   beforeEach(async () => {
     // Each case starts on home; one that failed halfway may have left another screen on top.
-    const { page } = watched;
+    const { page } = watched();
     if (!(await home(page).isVisible())) {
       await page.goto(stack.appUrl);
       await home(page).waitFor();
     }
-  });
-
-  afterEach(async () => {
-    expect(await watched.problems()).toEqual([]);
   });
 
   type ScreenCase = {
@@ -309,7 +307,7 @@ describe('signed in', () => {
   );
 
   test.each(cases)('%s, with %s', async (_screen, _label, screenCase, answer) => {
-    const { page } = watched;
+    const { page } = watched();
     backend.script(screenCase.method, screenCase.path, answer);
     const hit = backend.nextHit(screenCase.method, screenCase.path);
     await screenCase.open(page);
@@ -320,7 +318,7 @@ describe('signed in', () => {
   });
 
   test('a recipient’s detail that failed to load shows it after “Try again”', async () => {
-    const { page } = watched;
+    const { page } = watched();
     const detailPath = /^\/api\/care\/recipients\/\d+$/;
     backend.script('GET', detailPath, 'serverError');
     const hit = backend.nextHit('GET', detailPath);
@@ -343,7 +341,7 @@ describe('signed in', () => {
     const dialog = (page: Page) => page.getByTestId('update-dialog');
 
     test('a manifest that offers an update shows its dialog after a reload', async () => {
-      const { page } = watched;
+      const { page } = watched();
       manifest = demoUpdateManifest('optional');
       try {
         await page.reload();
@@ -356,7 +354,7 @@ describe('signed in', () => {
     });
 
     test.each(ANSWER_CASES)('is silent with %s', async (_label, answer) => {
-      const { page } = watched;
+      const { page } = watched();
       backend.script('GET', '/kinloom/android/latest.json', answer);
       const hit = backend.nextHit('GET', '/kinloom/android/latest.json');
       await page.reload();
@@ -371,24 +369,12 @@ describe('signed in', () => {
 });
 
 describe('a start with a stored session', () => {
-  let watched: Watched;
-
-  beforeAll(async () => {
-    watched = await openWatched();
-  });
-
-  afterAll(async () => {
-    await watched.page.context().close();
-  });
-
-  afterEach(async () => {
-    expect(await watched.problems()).toEqual([]);
-  });
+  const watched = useWatchedPage();
 
   test.each(ANSWER_CASES)(
     'whose check gets %s ends on the login screen, without an error',
     async (_label, answer) => {
-      const { page } = watched;
+      const { page } = watched();
       await signIn(page, demoAccounts.plain);
       backend.script('GET', '/api/me', answer);
       const hit = backend.nextHit('GET', '/api/me');
@@ -406,24 +392,12 @@ describe('a start with a stored session', () => {
 });
 
 describe('signing out', () => {
-  let watched: Watched;
-
-  beforeAll(async () => {
-    watched = await openWatched();
-  });
-
-  afterAll(async () => {
-    await watched.page.context().close();
-  });
-
-  afterEach(async () => {
-    expect(await watched.problems()).toEqual([]);
-  });
+  const watched = useWatchedPage();
 
   test.each(ANSWER_CASES)(
     'with %s from the backend still signs out, and forgets the stored token',
     async (_label, answer) => {
-      const { page } = watched;
+      const { page } = watched();
       await signIn(page, demoAccounts.plain);
       await page.getByRole('button', { name: 'Profile' }).click();
       backend.script('POST', '/api/logout', answer);
