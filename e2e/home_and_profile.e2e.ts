@@ -110,3 +110,22 @@ test('home shows the family counts the backend answers, reloads them on return; 
   expect(complaints).toEqual([]);
   await page.context().close();
 });
+
+test("home's script failing to arrive shows a message, and Try again brings home", async () => {
+  const page = await stack.newPage();
+  // The signed-in screens come in a script of their own, fetched beside the sign-in request.
+  const script = /\/signed_in_screens-[0-9a-f]+\.js$/;
+  await page.route(script, (route) => route.abort('internetdisconnected'));
+  await page.goto(stack.appUrl);
+  await page.getByRole('button', { name: 'Sign in' }).waitFor();
+  await page.getByLabel('Email', { exact: true }).fill(demoAccounts.plain.email);
+  await page.getByLabel('Password', { exact: true }).fill(demoAccounts.plain.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+
+  await page.getByRole('heading', { name: 'Could not open this screen.' }).waitFor();
+  await shown(page.getByText('Check your connection, then try again.')).waitFor();
+  await page.unroute(script);
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await page.getByRole('heading', { name: 'Your family' }).waitFor();
+  await page.context().close();
+});

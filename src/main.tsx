@@ -1,17 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import {
-  lazy,
-  Suspense,
-  useEffect,
-  useState,
-  type ComponentType,
-  type LazyExoticComponent,
-  type ReactNode,
-} from 'react';
-import { Dimensions, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Dimensions } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from './config';
@@ -28,6 +20,8 @@ import { AuthProvider, useAuth } from './state/auth_context';
 import { AuthModel, AuthStatus } from './state/auth_model';
 import { appBarOptions, buildAppTheme, navigationTheme } from './theme';
 import { AppIcon, paperIcon } from './views/app_icon';
+import { deferredScreen } from './views/deferred_screen';
+import { ProgressView } from './views/progress_view';
 
 export const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -46,9 +40,10 @@ const _initialMetrics = initialWindowMetrics ?? {
   insets: { top: 0, right: 0, bottom: 0, left: 0 },
 };
 
-// Signing in needs none of home and the screens it leads to. On web they come in one script of
-// their own, fetched when the session first calls the backend (see _createAuthModel); on Android
-// they are part of the one bundle.
+// Signing in needs none of home and the screens it leads to. The web export has them in one
+// script of their own, fetched when the session first calls the backend (see _createAuthModel).
+// Android's bundle and the dev server's bundles (lazy bundling is off in `.env`) already hold
+// them, so there the import settles at once without a request.
 type _SignedInScreens = typeof SignedInScreens;
 let _signedInScreens: _SignedInScreens | undefined;
 let _signedInLoad: Promise<_SignedInScreens> | undefined;
@@ -68,18 +63,7 @@ function _loadSignedInScreens(): Promise<_SignedInScreens> {
 function _deferred<Props extends object>(
   pick: (screens: _SignedInScreens) => ComponentType<Props>,
 ): ComponentType<Props> {
-  const Lazy = lazy(() => _loadSignedInScreens().then((screens) => ({ default: pick(screens) })));
-  return function Deferred(props: Props) {
-    // Chosen once per screen shown, so that it never remounts when the script arrives.
-    const [Screen] = useState<ComponentType<Props> | LazyExoticComponent<ComponentType<Props>>>(
-      () => (_signedInScreens ? pick(_signedInScreens) : Lazy),
-    );
-    return (
-      <Suspense fallback={<_Progress />}>
-        <Screen {...props} />
-      </Suspense>
-    );
-  };
+  return deferredScreen(_loadSignedInScreens, () => _signedInScreens, pick);
 }
 
 const _HomeScreen = _deferred((screens) => screens.HomeScreen);
@@ -234,7 +218,7 @@ const _Gate = function Gate() {
   const { status } = useAuth();
   switch (status) {
     case AuthStatus.unknown:
-      return <_Progress />;
+      return <ProgressView />;
     case AuthStatus.signedOut:
     case AuthStatus.otpRequired:
       return <LoginScreen />;
@@ -242,15 +226,3 @@ const _Gate = function Gate() {
       return <_HomeScreen />;
   }
 };
-
-const _Progress = function Progress() {
-  return (
-    <View style={styles.progress}>
-      <ActivityIndicator testID="startup-progress" />
-    </View>
-  );
-};
-
-const styles = StyleSheet.create({
-  progress: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
