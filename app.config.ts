@@ -131,7 +131,7 @@ export function readBuildSettings(
  * The committed development defaults. The Expo CLI loads `.env` itself, but `expo export` reads
  * this config once before it does, so the file is read here too; the environment still wins.
  */
-function _dotenvDefaults(projectRoot: string): Record<string, string> {
+export function readDotenvDefaults(projectRoot: string): Record<string, string> {
   let text: string;
   try {
     text = readFileSync(join(projectRoot, '.env'), 'utf8');
@@ -157,7 +157,7 @@ function _cleartextHosts(settings: BuildSettings): string[] {
 }
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
-  const env = { ..._dotenvDefaults(projectRoot), ...process.env };
+  const env = { ...readDotenvDefaults(projectRoot), ...process.env };
   const kind = readBuildKind(env);
   const settings = readBuildSettings(env, kind);
   const googleClientPrefix = GOOGLE_CLIENT_ID.exec(settings.googleServerClientId)?.[1] ?? '';

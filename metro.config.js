@@ -35,4 +35,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolution;
 };
 
+// The dev server's terminal is for the backend's demo accounts and one-time codes and Metro's own
+// lines. The app logs nothing; what the libraries write to the browser's console in development
+// (a line per page load, DevTools hints) stays in the browser's console, with its stack traces.
+config.server = { ...config.server, forwardClientLogs: false };
+
 module.exports = config;

@@ -49,6 +49,21 @@ export type Stack = {
   close(): Promise<void>;
 };
 
+/** Debian's Chromium, headless, kept off the network it would reach for on its own. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+}
+
+/** A fresh page in a fresh browser context (no stored session), in a phone's window. */
+export async function newPhonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  return context.newPage();
+}
+
 /** Signs in on the login screen with an account that needs no one-time code; waits for home. */
 export async function signIn(page: Page, account: { email: string; password: string }) {
   await page.getByLabel('Email', { exact: true }).fill(account.email);
@@ -96,16 +111,8 @@ export async function startStack(
     oneTimeCodeIntervalMs: 0,
   });
   const web = await _serveWebBuild(webPort);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
-
-  async function newPage(): Promise<Page> {
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
-    return context.newPage();
-  }
+  const browser = await launchChromium();
+  const newPage = () => newPhonePage(browser);
 
   return {
     appUrl,

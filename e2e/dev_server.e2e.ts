@@ -1,0 +1,112 @@
+import { connect } from 'node:net';
+import type { Browser, Page } from 'playwright-core';
+
+import { demoAccounts } from '../server/demo_accounts';
+import { eventually, startDevServer, type DevServer } from './dev_server';
+import { backHome, launchChromium, newPhonePage, signIn } from './support';
+
+// `npm start` is what the README tells a newcomer to run: the dev backend and the Expo dev server,
+// whose bundles are made on request and differ from the export's (the other suites' build).
+let server: DevServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startDevServer();
+  browser = await launchChromium();
+}, 240_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** Counts the page's loads of its main document, so that a reload nobody asked for shows. */
+function countLoads(page: Page): { count: number } {
+  const loads = { count: 0 };
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) loads.count += 1;
+  });
+  return loads;
+}
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto(server.appUrl);
+  // The first page of a cold dev server waits for its bundle to be made.
+  await page.getByRole('button', { name: 'Sign in' }).waitFor({ timeout: 120_000 });
+}
+
+test('a password sign-in reaches home, a list and the account open, and a reload comes back to home', async () => {
+  const page = await newPhonePage(browser);
+  const loads = countLoads(page);
+  await openApp(page);
+  await signIn(page, demoAccounts.plain);
+  expect(loads.count).toBe(1);
+
+  await page.getByRole('button', { name: /^Medications\b/ }).click();
+  await page.getByRole('heading', { name: "Today's medications" }).waitFor();
+  await backHome(page);
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByText(demoAccounts.plain.email, { exact: true }).filter({ visible: true }).waitFor();
+  await backHome(page);
+
+  await page.reload();
+  await page.getByRole('heading', { name: 'Your family' }).waitFor();
+  expect(loads.count).toBe(2);
+  await page.context().close();
+});
+
+test('the one-time-code sign-in reaches home with the code the terminal shows', async () => {
+  const page = await newPhonePage(browser);
+  await openApp(page);
+  const account = demoAccounts.withOneTimeCode;
+  await page.getByLabel('Email', { exact: true }).fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: "Verify it's you" }).waitFor();
+  const code = await server.oneTimeCode(account.email);
+  expect(code).toMatch(/^\d{6}$/);
+  await page.getByLabel('Verification code').fill(code);
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await page.getByRole('heading', { name: 'Your family' }).waitFor();
+  await page.context().close();
+});
+
+test('home is reached, without reloading the page, when the live-reload socket is down', async () => {
+  // A proxy or tunnel in front of the dev server may carry no WebSockets.
+  const page = await newPhonePage(browser);
+  await page.routeWebSocket(/\/hot$/, (socket) => socket.close({ code: 1011, reason: 'unavailable' }));
+  const loads = countLoads(page);
+  await openApp(page);
+  await signIn(page, demoAccounts.plain);
+  await page.reload();
+  await page.getByRole('heading', { name: 'Your family' }).waitFor();
+  expect(loads.count).toBe(2);
+  await page.context().close();
+});
+
+test('the terminal shows the demo accounts and the codes, not the browser console', () => {
+  const printed = server.output();
+  for (const account of Object.values(demoAccounts)) {
+    expect(printed).toContain(`${account.email} / ${account.password}`);
+  }
+  expect(printed).toContain(`One-time code for ${demoAccounts.withOneTimeCode.email}:`);
+  expect(printed).not.toMatch(/Running application|React DevTools|React Native DevTools/);
+});
+
+function listening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ port, host: '127.0.0.1' });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+test('Ctrl-C stops the backend and the dev server', async () => {
+  await server.stop();
+  const closed = (open: boolean) => !open;
+  await expect(eventually(() => listening(server.backendPort), closed)).resolves.toBe(false);
+  await expect(eventually(() => listening(server.webPort), closed)).resolves.toBe(false);
+});

@@ -1,0 +1,219 @@
+// `npm start`: the dev backend and the Expo dev server together, the app built for that backend.
+// Ctrl-C stops both. Two settings move the ports together (defaults 8081 and 8787):
+//   KINLOOM_WEB_PORT=9081 KINLOOM_BACKEND_PORT=9787 npm start
+// Arguments go to the backend: `npm start -- --demo-update optional` shows the update dialog.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { connect, createServer } from 'node:net';
+import { join } from 'node:path';
+
+import { readBuildSettings, readDotenvDefaults } from '../app.config';
+import { DEFAULT_PORT as DEFAULT_BACKEND_PORT } from '../server/app';
+
+export const WEB_PORT_SETTING = 'KINLOOM_WEB_PORT';
+export const BACKEND_PORT_SETTING = 'KINLOOM_BACKEND_PORT';
+export const DEFAULT_WEB_PORT = 8081;
+
+const _MANIFEST_PATH = '/kinloom/android/latest.json';
+const _BACKEND_START_LIMIT_MS = 30_000;
+const _POLL_MS = 100;
+
+/** A reason not to start, said in one line. */
+export class StartError extends Error {}
+
+export type StartPlan = {
+  webPort: number;
+  backendPort: number;
+  /** Where the browser opens the app. */
+  appUrl: string;
+  backendOrigin: string;
+  backendArgs: string[];
+  /** The Expo CLI's environment: offline, quiet, and building the app for this backend. */
+  expoEnv: NodeJS.ProcessEnv;
+};
+
+function _port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  const port = Number(value);
+  if (!/^\d{1,5}$/.test(value) || port < 1 || port > 65535) {
+    throw new StartError(`${name} must be a port number from 1 to 65535; got "${value}".`);
+  }
+  return port;
+}
+
+/** What `npm start` runs, from its environment and arguments; refuses what cannot work. */
+export function planStart(
+  env: NodeJS.ProcessEnv,
+  args: readonly string[],
+  projectRoot: string,
+): StartPlan {
+  const webPort = _port(env, WEB_PORT_SETTING, DEFAULT_WEB_PORT);
+  const backendPort = _port(env, BACKEND_PORT_SETTING, DEFAULT_BACKEND_PORT);
+  if (webPort === backendPort) {
+    throw new StartError(
+      `${WEB_PORT_SETTING} and ${BACKEND_PORT_SETTING} must differ; both are ${webPort}.`,
+    );
+  }
+  if (args.some((arg) => arg === '--port' || arg.startsWith('--port='))) {
+    throw new StartError(
+      `The backend's port is set with ${BACKEND_PORT_SETTING}, which the app is then built for, not with --port.`,
+    );
+  }
+  const backendOrigin = `http://127.0.0.1:${backendPort}`;
+  const appUrl = `http://localhost:${webPort}`;
+  const expoEnv: NodeJS.ProcessEnv = {
+    ...env,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_PUBLIC_BACKEND_ORIGIN: backendOrigin,
+    EXPO_PUBLIC_UPDATE_MANIFEST_URL: `${backendOrigin}${_MANIFEST_PATH}`,
+    // A terminal session would open a browser, and stop when this machine has none to open.
+    BROWSER: env.BROWSER ?? 'none',
+    // The CLI's headless mode: no QR code and key menu above the demo accounts, and no download of
+    // the standalone DevTools shell at start, which fails offline with a warning (the browser's
+    // own DevTools serve the web build). It would also skip, and say so, the check that the web
+    // packages are installed, which stays on.
+    EXPO_UNSTABLE_HEADLESS: env.EXPO_UNSTABLE_HEADLESS ?? '1',
+    EXPO_NO_WEB_SETUP: env.EXPO_NO_WEB_SETUP ?? '0',
+  };
+  try {
+    readBuildSettings({ ...readDotenvDefaults(projectRoot), ...expoEnv });
+  } catch (error) {
+    throw new StartError(error instanceof Error ? error.message : String(error));
+  }
+  return {
+    webPort,
+    backendPort,
+    appUrl,
+    backendOrigin,
+    backendArgs: [
+      '--port',
+      String(backendPort),
+      // The page may be opened by either name of this machine.
+      '--cors-origin',
+      appUrl,
+      '--cors-origin',
+      `http://127.0.0.1:${webPort}`,
+      ...args,
+    ],
+    expoEnv,
+  };
+}
+
+/** Refuses a port that something else holds, naming the setting that moves it. */
+function _ensureFree(port: number, host: string, what: string, setting: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) => {
+      const reason = error.code === 'EADDRINUSE' ? 'is in use' : `cannot be used (${error.code})`;
+      reject(
+        new StartError(
+          `Port ${port} ${reason}, so the ${what} cannot listen there; set ${setting} to a free port, for example ${setting}=${port + 1} npm start.`,
+        ),
+      );
+    });
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve()));
+  });
+}
+
+function _listening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ port, host: '127.0.0.1' });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+function _running(child: ChildProcess): boolean {
+  return child.exitCode === null && child.signalCode === null;
+}
+
+function _exited(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (_running(child)) child.once('exit', () => resolve());
+    else resolve();
+  });
+}
+
+/** Settles once the backend accepts connections; fails if it exits or takes too long first. */
+async function _backendUp(backend: ChildProcess, port: number): Promise<void> {
+  const deadline = Date.now() + _BACKEND_START_LIMIT_MS;
+  while (_running(backend)) {
+    if (await _listening(port)) return;
+    if (Date.now() > deadline) {
+      throw new StartError(
+        `The dev backend did not listen on port ${port} within ${_BACKEND_START_LIMIT_MS / 1000} s.`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, _POLL_MS));
+  }
+  throw new StartError('The dev backend stopped as it started.');
+}
+
+function _fail(error: unknown): never {
+  const message = error instanceof StartError ? error.message : String(error);
+  console.error(`npm start: ${message}`);
+  process.exit(2);
+}
+
+async function main(): Promise<void> {
+  const projectRoot = join(__dirname, '..');
+  const plan = planStart(process.env, process.argv.slice(2), projectRoot);
+  await _ensureFree(plan.backendPort, '127.0.0.1', 'dev backend', BACKEND_PORT_SETTING);
+  // Metro listens on "localhost" (--localhost), so that is the name to test.
+  await _ensureFree(plan.webPort, 'localhost', 'web app', WEB_PORT_SETTING);
+
+  const children: ChildProcess[] = [];
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (!stopping) {
+      stopping = true;
+      for (const child of children) if (_running(child)) child.kill('SIGTERM');
+    }
+    await Promise.all(children.map(_exited));
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+
+  // Each child is started directly (not through npx), so that stopping it really stops it.
+  const backend = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', ...plan.backendArgs],
+    { stdio: 'inherit', cwd: projectRoot },
+  );
+  children.push(backend);
+  try {
+    await _backendUp(backend, plan.backendPort);
+  } catch (error) {
+    console.error(`npm start: ${error instanceof Error ? error.message : String(error)}`);
+    return stop(1);
+  }
+
+  const expo = spawn(
+    join(projectRoot, 'node_modules', '.bin', 'expo'),
+    ['start', '--web', '--localhost', '--port', String(plan.webPort)],
+    { stdio: 'inherit', cwd: projectRoot, env: plan.expoEnv },
+  );
+  children.push(expo);
+  console.log(`\nKinloom: the app opens at ${plan.appUrl} once Metro has bundled it.\n`);
+
+  for (const [child, name] of [
+    [backend, 'dev backend'],
+    [expo, 'Expo dev server'],
+  ] as const) {
+    child.once('exit', (code) => {
+      if (stopping) return;
+      // The Expo CLI reads Ctrl-C itself on a terminal and ends with 0: the user has stopped.
+      if (code === 0) return void stop(0);
+      const how = code === null ? 'on a signal' : `with exit code ${code}`;
+      console.error(`npm start: the ${name} stopped ${how}; stopping the other too.`);
+      void stop(code ?? 1);
+    });
+  }
+}
+
+if (require.main === module) main().catch(_fail);
