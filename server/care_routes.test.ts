@@ -29,7 +29,7 @@ describe('dashboard', () => {
       status: 200,
       json: {
         features: { care_recipients: true, medications: true, appointments: true, documents: true },
-        stats: { recipients: 4, medications_due_today: 5, upcoming_appointments: 5 },
+        stats: { recipients: 4, medications_due_today: 5, upcoming_appointments: 6 },
       },
     });
     expect(await dashboardStats(await signIn(server, demoAccounts.otherFamily))).toEqual({
@@ -265,8 +265,22 @@ describe('appointments', () => {
     expect((await list(server, '/api/care/appointments', aisyah))[0]?.title).toBe(
       'Physiotherapy session',
     );
-    expect(await dashboardStats(aisyah)).toMatchObject({ upcoming_appointments: 4 });
+    expect(await dashboardStats(aisyah)).toMatchObject({ upcoming_appointments: 5 });
   });
+
+  test.each(Object.values(demoAccounts))(
+    "the upcoming count is the length of $name's appointments list, undated ones too",
+    async (account) => {
+      const token = await signIn(server, account);
+      const appointments = await list(server, '/api/care/appointments', token);
+      expect(appointments.some((a) => a.appointment_date === null)).toBe(
+        account.family === 'Rahman family',
+      );
+      expect(await dashboardStats(token)).toMatchObject({
+        upcoming_appointments: appointments.length,
+      });
+    },
+  );
 
   test('join and leave set the member’s own participation, are harmless when repeated, and move the count', async () => {
     const physio = byName(

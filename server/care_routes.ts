@@ -138,7 +138,7 @@ export function registerCareRoutes(app: FastifyInstance, deps: CareDeps): void {
          WHERE r.family_id = @family AND m.is_ongoing = 1
            AND NOT EXISTS (SELECT 1 FROM medication_ticks t WHERE t.medication_id = m.id AND t.day = @today)) AS due,
        (SELECT COUNT(*) FROM appointments a JOIN care_recipients r ON r.id = a.recipient_id
-         WHERE r.family_id = @family AND a.starts_at >= @now) AS upcoming`,
+         WHERE r.family_id = @family AND ${_UPCOMING}) AS upcoming`,
   );
   const familyMedication = db.prepare<{ id: number; family: number }, { id: number }>(
     'SELECT m.id FROM medications m JOIN care_recipients r ON r.id = m.recipient_id WHERE m.id = @id AND r.family_id = @family',

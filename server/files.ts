@@ -37,13 +37,10 @@ function _pdf(lines: readonly string[]): Buffer {
   return Buffer.from(out, 'latin1');
 }
 
-/** A small PNG of one colour with a darker band across the middle, so that it reads as a card. */
-function _png(
-  width: number,
-  height: number,
-  fill: readonly [number, number, number],
-  band: readonly [number, number, number],
-): Buffer {
+type _Colour = readonly [number, number, number];
+
+/** An 8-bit RGB PNG whose every pixel is `colour(x, y)`. */
+function _png(width: number, height: number, colour: (x: number, y: number) => _Colour): Buffer {
   const chunk = (type: string, data: Buffer) => {
     const length = Buffer.alloc(4);
     length.writeUInt32BE(data.length);
@@ -58,9 +55,8 @@ function _png(
   header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
   const rows: Buffer[] = [];
   for (let y = 0; y < height; y++) {
-    const colour = y > height * 0.4 && y < height * 0.6 ? band : fill;
     const row = Buffer.alloc(1 + width * 3);
-    for (let x = 0; x < width; x++) row.set(colour, 1 + x * 3);
+    for (let x = 0; x < width; x++) row.set(colour(x, y), 1 + x * 3);
     rows.push(row);
   }
   return Buffer.concat([
@@ -69,6 +65,64 @@ function _png(
     chunk('IDAT', deflateSync(Buffer.concat(rows))),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** A card: one colour with a darker band across the middle. */
+function _card(width: number, height: number, fill: _Colour, band: _Colour): Buffer {
+  return _png(width, height, (_, y) => (y > height * 0.4 && y < height * 0.6 ? band : fill));
+}
+
+type _Shape = {
+  colour: _Colour;
+  /** Whether a point of the unit square, (0, 0) top left, lies inside. */
+  covers: (x: number, y: number) => boolean;
+};
+
+const _ellipse =
+  (cx: number, cy: number, rx: number, ry: number) =>
+  (x: number, y: number): boolean =>
+    ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
+
+/**
+ * A portrait drawn from a few shapes, back to front: a woman in a headscarf, head and shoulders,
+ * on a soft background. Each pixel averages a 4 by 4 grid of samples, so edges are smooth.
+ */
+function _portrait(size: number): Buffer {
+  const skin: _Colour = [0xc6, 0x8e, 0x6e];
+  const shapes: _Shape[] = [
+    { colour: [0x5b, 0x4a, 0x8a], covers: _ellipse(0.5, 1.08, 0.44, 0.4) }, // shoulders
+    { colour: [0xb0, 0x5a, 0x7a], covers: _ellipse(0.5, 0.47, 0.27, 0.33) }, // headscarf
+    { colour: [0xb0, 0x5a, 0x7a], covers: _ellipse(0.5, 0.74, 0.3, 0.14) }, // its drape
+    { colour: skin, covers: _ellipse(0.5, 0.46, 0.17, 0.21) }, // face
+    { colour: [0x3a, 0x2a, 0x24], covers: _ellipse(0.43, 0.44, 0.022, 0.026) }, // eyes
+    { colour: [0x3a, 0x2a, 0x24], covers: _ellipse(0.57, 0.44, 0.022, 0.026) },
+    {
+      colour: [0x8e, 0x4a, 0x44],
+      covers: (x, y) => _ellipse(0.5, 0.53, 0.06, 0.035)(x, y) && y > 0.53, // smile
+    },
+  ];
+  const background = (y: number): _Colour => [
+    Math.round(0xed - 0x10 * y),
+    Math.round(0xe9 - 0x10 * y),
+    0xfe,
+  ];
+  const grid = 4;
+  return _png(size, size, (px, py) => {
+    let [r, g, b] = [0, 0, 0];
+    for (let i = 0; i < grid; i++) {
+      for (let j = 0; j < grid; j++) {
+        const x = (px + (i + 0.5) / grid) / size;
+        const y = (py + (j + 0.5) / grid) / size;
+        let colour = background(y);
+        for (const shape of shapes) if (shape.covers(x, y)) colour = shape.colour;
+        r += colour[0];
+        g += colour[1];
+        b += colour[2];
+      }
+    }
+    const samples = grid * grid;
+    return [Math.round(r / samples), Math.round(g / samples), Math.round(b / samples)];
+  });
 }
 
 const _PNG = 'image/png';
@@ -82,19 +136,19 @@ const _TEXT = 'text/plain; charset=utf-8';
 export const servedFiles: ReadonlyMap<string, ServedFile> = new Map<string, ServedFile>([
   [
     'zainab-photo.png',
-    { contentType: _PNG, body: _png(96, 96, [0xed, 0xe9, 0xfe], [0x7c, 0x3a, 0xed]) },
+    { contentType: _PNG, body: _portrait(128) },
   ],
   [
     'zainab-ic-front.png',
-    { contentType: _PNG, body: _png(160, 100, [0xdb, 0xea, 0xfe], [0x3b, 0x82, 0xf6]) },
+    { contentType: _PNG, body: _card(160, 100, [0xdb, 0xea, 0xfe], [0x3b, 0x82, 0xf6]) },
   ],
   [
     'zainab-ic-back.png',
-    { contentType: _PNG, body: _png(160, 100, [0xdb, 0xea, 0xfe], [0x1e, 0x29, 0x3b]) },
+    { contentType: _PNG, body: _card(160, 100, [0xdb, 0xea, 0xfe], [0x1e, 0x29, 0x3b]) },
   ],
   [
     'aisyah-insurance-card.png',
-    { contentType: _PNG, body: _png(160, 100, [0xdc, 0xfc, 0xe7], [0x16, 0xa3, 0x4a]) },
+    { contentType: _PNG, body: _card(160, 100, [0xdc, 0xfc, 0xe7], [0x16, 0xa3, 0x4a]) },
   ],
   [
     'rahman-discharge-summary.pdf',
