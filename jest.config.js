@@ -3,6 +3,11 @@ module.exports = {
   // A clean checkout transforms React Native and the screens' modules on first use, which can keep
   // a file's first test busy for several seconds on a loaded machine.
   testTimeout: 30_000,
+  // Each worker of the app's tests holds React Native, Paper and the screens. Past four they only
+  // contend for this 8-core machine (which reports 15 processors, so Jest would start 14), and at
+  // the end they take longer to exit than Jest's half-second grace ("A worker process has failed
+  // to exit gracefully"); four run the suite as fast, cold or warm.
+  maxWorkers: 4,
   projects: [
     {
       displayName: 'app',
@@ -12,6 +17,9 @@ module.exports = {
         '<rootDir>/jest.setup.ts',
         '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
       ],
+      // Testing Library is set up once the test framework is, so that its cleanup after each
+      // test stays registered.
+      setupFilesAfterEnv: ['<rootDir>/jest.after_env.ts'],
       // As in the bundle (metro.config.js): Paper's default icons come from the app's icon set.
       moduleNameMapper: {
         '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/views/app_icon.tsx',

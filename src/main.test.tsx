@@ -7,6 +7,11 @@ import { navigationRef } from './screens/routes';
 import { createTestSession } from './testing/session';
 import { renderApp } from './testing/render';
 
+// The login screen's text fields start timers of their own; fake ones run only inside act, so none
+// fires after a test has ended.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const USER_JSON = { id: 1, name: 'Amira Tan', email: 'amira@example.com' };
 
 function Pushed() {

@@ -125,38 +125,49 @@ describe('failures', () => {
   test.each([
     ['the server never answers', false],
     ['the server sends its headers, then stalls the body', true],
-  ])('%s: rejects with HttpTimeoutError and abandons the request', async (_case, sendHeaders) => {
-    let connectionClosed = false;
-    server.respondWith((_request, res) => {
-      res.on('close', () => {
-        connectionClosed = true;
+  ])(
+    '%s: rejects with HttpTimeoutError at the limit and abandons the request',
+    async (_case, sendHeaders) => {
+      let connectionClosed = false;
+      server.respondWith((_request, res) => {
+        res.on('close', () => {
+          connectionClosed = true;
+        });
+        if (sendHeaders) {
+          res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+          res.write('{"partial":');
+        }
+        return 'hang';
       });
-      if (sendHeaders) {
-        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
-        res.write('{"partial":');
+      // The clock is faked so that the limit, not the machine's speed, decides; real I/O still runs.
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      try {
+        let outcome: unknown = 'pending';
+        void createHttpClient()
+          .send(request({ timeoutMs: 200 }))
+          .then(
+            (value) => (outcome = value),
+            (error: unknown) => (outcome = error),
+          );
+        await waitFor(() => server.requests.length === 1);
+        jest.advanceTimersByTime(199);
+        await new Promise((resolve) => setImmediate(resolve));
+        expect(outcome).toBe('pending');
+
+        jest.advanceTimersByTime(1);
+        await waitFor(() => outcome !== 'pending');
+        expect(outcome).toBeInstanceOf(HttpTimeoutError);
+        expect((outcome as HttpTimeoutError).timeoutMs).toBe(200);
+      } finally {
+        jest.useRealTimers();
       }
-      return 'hang';
-    });
-    const started = Date.now();
-
-    const error: unknown = await createHttpClient()
-      .send(request({ timeoutMs: 200 }))
-      .catch((reason: unknown) => reason);
-
-    expect(error).toBeInstanceOf(HttpTimeoutError);
-    expect((error as HttpTimeoutError).timeoutMs).toBe(200);
-    const elapsed = Date.now() - started;
-    expect(elapsed).toBeGreaterThanOrEqual(190);
-    expect(elapsed).toBeLessThan(2000);
-    // The abort reaches the server as a closed connection.
-    await waitFor(() => connectionClosed);
-  });
+      // The abort reaches the server as a closed connection.
+      await waitFor(() => connectionClosed);
+    },
+  );
 });
 
-async function waitFor(condition: () => boolean, timeoutMs = 1000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('The condition did not come true in time.');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+/** Waits for real I/O (never for the clock, which a test may have faked) until `condition` holds. */
+async function waitFor(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
 }

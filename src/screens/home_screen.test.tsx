@@ -23,6 +23,8 @@ import { renderApp } from '../testing/render';
 import { createSignedInSession, type TestSession } from '../testing/session';
 import { navigationRef } from './routes';
 
+afterEach(() => jest.useRealTimers());
+
 const DASHBOARD = '/api/care/dashboard';
 const APPOINTMENTS = '/api/care/appointments';
 const MANIFEST = '/kinloom/android/latest.json';
@@ -360,6 +362,8 @@ describe('reloading the dashboard', () => {
   });
 
   test('a tile screen popped after home was replaced at the root reloads nothing', async () => {
+    // The login screen's text fields start timers of their own; fake ones run only inside act.
+    jest.useFakeTimers();
     const session = await showHome(() => Promise.resolve(dashboardJson({ recipients: 4 })));
     session.http.on('POST', '/api/logout', { json: { message: 'Logged out.' } });
     await waitFor(() => expect(tileNames()[0]).toBe('Recipients, 4'));

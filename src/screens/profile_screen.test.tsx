@@ -11,6 +11,11 @@ import { renderApp } from '../testing/render';
 import { createSignedInSession } from '../testing/session';
 import { navigationRef } from './routes';
 
+// Signing out brings the login screen, whose text fields start timers of their own; fake ones run
+// only inside act, so none fires after a test has ended.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const asStored = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
 
 async function showProfile(user: { name: string; email: string }) {

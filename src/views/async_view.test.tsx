@@ -42,6 +42,10 @@ function pullControl() {
   };
 }
 
+// The virtualised list lays out its rows on timers of its own; fake ones run only inside act.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 function pull(): void {
   pullControl().onRefresh();
 }
