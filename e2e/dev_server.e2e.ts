@@ -46,7 +46,10 @@ test('a password sign-in reaches home, a list and the account open, and a reload
   await page.getByRole('heading', { name: "Today's medications" }).waitFor();
   await backHome(page);
   await page.getByRole('button', { name: 'Profile' }).click();
-  await page.getByText(demoAccounts.plain.email, { exact: true }).filter({ visible: true }).waitFor();
+  await page
+    .getByText(demoAccounts.plain.email, { exact: true })
+    .filter({ visible: true })
+    .waitFor();
   await backHome(page);
 
   await page.reload();
@@ -74,7 +77,9 @@ test('the one-time-code sign-in reaches home with the code the terminal shows', 
 test('home is reached, without reloading the page, when the live-reload socket is down', async () => {
   // A proxy or tunnel in front of the dev server may carry no WebSockets.
   const page = await newPhonePage(browser);
-  await page.routeWebSocket(/\/hot$/, (socket) => socket.close({ code: 1011, reason: 'unavailable' }));
+  await page.routeWebSocket(/\/hot$/, (socket) =>
+    socket.close({ code: 1011, reason: 'unavailable' }),
+  );
   const loads = countLoads(page);
   await openApp(page);
   await signIn(page, demoAccounts.plain);

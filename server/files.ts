@@ -134,10 +134,7 @@ const _TEXT = 'text/plain; charset=utf-8';
  * nowhere else, so no request can reach the file system.
  */
 export const servedFiles: ReadonlyMap<string, ServedFile> = new Map<string, ServedFile>([
-  [
-    'zainab-photo.png',
-    { contentType: _PNG, body: _portrait(128) },
-  ],
+  ['zainab-photo.png', { contentType: _PNG, body: _portrait(128) }],
   [
     'zainab-ic-front.png',
     { contentType: _PNG, body: _card(160, 100, [0xdb, 0xea, 0xfe], [0x3b, 0x82, 0xf6]) },
