@@ -135,10 +135,11 @@ describe('connections', () => {
   test('a request whose headers or body stop arriving is answered 408, while others are served', async () => {
     const server = await testServer({ headersTimeoutMs: 200, requestTimeoutMs: 400 });
     try {
-      const slowHeaders = rawExchange(server.origin, 'GET /api/me HTTP/1.1\r\nHost: x\r\n');
+      const host = new URL(server.origin).host;
+      const slowHeaders = rawExchange(server.origin, `GET /api/me HTTP/1.1\r\nHost: ${host}\r\n`);
       const slowBody = rawExchange(
         server.origin,
-        'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":',
+        `POST /api/login HTTP/1.1\r\nHost: ${host}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":`,
       );
       expect((await call(server, 'GET', '/api/me')).status).toBe(401);
       for (const answer of await Promise.all([slowHeaders, slowBody])) {
@@ -158,7 +159,7 @@ describe('connections', () => {
     let closed: Promise<void> | undefined;
     const answer = await rawExchange(
       server.origin,
-      'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\nExpect: 100-continue\r\n\r\n',
+      `POST /api/login HTTP/1.1\r\nHost: ${new URL(server.origin).host}\r\nContent-Type: application/json\r\nContent-Length: 100\r\nExpect: 100-continue\r\n\r\n`,
       // "100 Continue" says the server holds the request open, waiting for its body.
       () => {
         closed = server.close();
