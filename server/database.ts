@@ -111,9 +111,7 @@ export const BUSY_TIMEOUT_MS = 100;
 
 /** Whether an error is SQLite's answer that another connection holds the lock it needs. */
 export function isDatabaseBusy(error: unknown): boolean {
-  return (
-    error instanceof Database.SqliteError && /^SQLITE_(BUSY|LOCKED)(_|$)/.test(error.code)
-  );
+  return error instanceof Database.SqliteError && /^SQLITE_(BUSY|LOCKED)(_|$)/.test(error.code);
 }
 
 /**

@@ -49,9 +49,13 @@ export class PasswordChecks {
   async run<T>(address: string, check: () => Promise<T>): Promise<T> {
     const held = this._held.get(address) ?? 0;
     if (this._total >= this._limits.queue || held >= this._limits.perAddress) {
-      throw new HttpError(503, 'The server is busy with other sign-ins. Please try again shortly.', {
-        'retry-after': '1',
-      });
+      throw new HttpError(
+        503,
+        'The server is busy with other sign-ins. Please try again shortly.',
+        {
+          'retry-after': '1',
+        },
+      );
     }
     this._held.set(address, held + 1);
     this._total += 1;
