@@ -143,8 +143,9 @@ export function httpServerFactory(settings: HttpServerSettings) {
           );
           return;
         } else if (seen.count > cap) {
-          // Requests after the refusal go unanswered, and a client that goes on pipelining past
-          // it loses the connection at once.
+          // Requests after the refusal go unanswered: the connection closes once it is written.
+          // A client that pipelines on past twice the cap is flooding, and is cut off at once,
+          // so that what it sent in one go costs no more than that.
           if (seen.count > 2 * cap) socket.destroy();
           return;
         }
