@@ -393,6 +393,21 @@ describe('file links', () => {
       'a name spelled another way',
       (link) => link.replace('rahman-discharge-summary.pdf', 'rahman%2Ddischarge-summary.pdf'),
     ],
+    ['the signature padded with "="', (link) => `${link}=`],
+    ['"!!" inside the signature', (link) => link.replace(/(signature=.{10})/, '$1!!')],
+    [
+      'a character of the signature percent-encoded',
+      (link) =>
+        link.replace(
+          /signature=(.)/,
+          (_m, c: string) => `signature=%${c.charCodeAt(0).toString(16)}`,
+        ),
+    ],
+    [
+      'the parameters the other way round',
+      (link) => link.replace(/\?(expires=\d+)&(signature=[\w-]+)$/, '?$2&$1'),
+    ],
+    ['a parameter more', (link) => `${link}&x=1`],
   ])('%s answers 403 and serves nothing', async (_case, alter) => {
     const altered = alter(discharge(), tanLetter());
     expect(altered).not.toBe(discharge());
@@ -429,6 +444,115 @@ describe('file links', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('what every answer carries', () => {
+  let server: TestServer;
+  let host: string;
+  beforeAll(async () => {
+    server = await testServer({ publicOrigin: 'http://10.0.2.2:8787' });
+    host = new URL(server.origin).host;
+  });
+  afterAll(() => server.close());
+
+  /** The status, headers and body of one request written as it stands. */
+  const exchange = async (request: string) => {
+    const answer = await rawExchange(
+      server.origin,
+      request.replace(/\r\n\r\n/, '\r\nConnection: close\r\n\r\n'),
+    );
+    const [head = '', body = ''] = answer.split('\r\n\r\n');
+    return { status: Number(head.slice(9, 12)), head: head.toLowerCase(), body };
+  };
+
+  test.each([
+    ['127.0.0.1 at its port', () => host],
+    ['localhost at its port', () => host.replace('127.0.0.1', 'localhost')],
+    ['localhost in capitals', () => host.replace('127.0.0.1', 'LOCALHOST')],
+    ['the public origin', () => '10.0.2.2:8787'],
+  ])('a request addressed to %s is answered', async (_case, name) => {
+    const answer = await exchange(
+      `GET /kinloom/android/latest.json HTTP/1.1\r\nHost: ${name()}\r\n\r\n`,
+    );
+    expect(answer.status).toBe(200);
+  });
+
+  test.each([
+    ['another name', 'rebound.example'],
+    ['another name at its port', () => host.replace('127.0.0.1', 'rebound.example')],
+    ['another port', '127.0.0.1:1'],
+    ['its address without the port', '127.0.0.1'],
+  ])('a request addressed to %s is refused with 403', async (_case, name) => {
+    const value = typeof name === 'function' ? name() : name;
+    const answer = await exchange(`GET /api/me HTTP/1.1\r\nHost: ${value}\r\n\r\n`);
+    expect([answer.status, JSON.parse(answer.body)]).toEqual([
+      403,
+      { message: 'This server does not answer to the name the request gives.' },
+    ]);
+    expect(answer.body).not.toContain('rebound');
+  });
+
+  test.each([
+    ['a request without a Host', () => 'GET /api/me HTTP/1.1\r\n\r\n', 400],
+    [
+      'a preflight without its method',
+      () => `OPTIONS /api/me HTTP/1.1\r\nHost: ${host}\r\nOrigin: http://localhost:8081\r\n\r\n`,
+      400,
+    ],
+    [
+      'a preflight without an origin',
+      () =>
+        `OPTIONS /api/me HTTP/1.1\r\nHost: ${host}\r\nAccess-Control-Request-Method: GET\r\n\r\n`,
+      400,
+    ],
+  ])('%s answers %i with a message', async (_case, request, status) => {
+    const answer = await exchange(request());
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body)).toEqual({ message: expect.stringMatching(/^[A-Z].*\.$/) });
+    expect(answer.head).toContain('x-content-type-options: nosniff');
+  });
+
+  test.each([
+    ['a JSON answer', 'GET /kinloom/android/latest.json'],
+    ['the download', 'GET /downloads/kinloom.apk'],
+    ['a 401', 'GET /api/me'],
+    ['a 404', 'GET /nothing-here'],
+    ['a preflight', 'OPTIONS /api/me'],
+    ['a refused name', 'GET /api/me'],
+  ])('%s carries nosniff', async (name, line) => {
+    const target = name === 'a refused name' ? 'rebound.example' : host;
+    const answer = await exchange(
+      `${line} HTTP/1.1\r\nHost: ${target}\r\nOrigin: http://localhost:8081\r\nAccess-Control-Request-Method: GET\r\n\r\n`,
+    );
+    expect(answer.status).toBeLessThan(500);
+    expect(answer.head).toContain('x-content-type-options: nosniff');
+  });
+
+  test('a request that comes while the server closes answers 503 with a message', async () => {
+    const closing = await testServer();
+    const closingHost = new URL(closing.origin).host;
+    let closed: Promise<void> | undefined;
+    // The headers arrive in two parts, and closing starts in between.
+    const answer = await new Promise<string>((resolve) => {
+      const socket = connect(Number(new URL(closing.origin).port), '127.0.0.1', () => {
+        socket.write(`GET /api/me HTTP/1.1\r\nHost: ${closingHost}\r\n`);
+        setTimeout(() => {
+          closed = closing.close();
+          setTimeout(() => socket.write('\r\n'), 50);
+        }, 50);
+      });
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString('latin1')));
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(text));
+    });
+    await closed;
+    const [head = '', body = ''] = answer.split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 503 /);
+    expect(JSON.parse(body)).toEqual({
+      message: 'The server is shutting down. Please try again shortly.',
+    });
   });
 });
 

@@ -53,12 +53,16 @@ interface _Window {
 const _MAX_WINDOWS = 100_000;
 
 /**
- * Counters that each run for a window from their first count. The map keeps them in the order
- * they started, so the run-out ones are always at its front: each count drops those first, at a
- * cost that does not grow with the size of the table.
+ * Counters that each run for a window from their first count. A line beside the table holds
+ * them in the order they started, so the run-out ones (and, past the size cap, the oldest) are
+ * always at its front: each count drops those first, at a cost that does not grow with the size
+ * of the table. (A Map's own order would do, but finding its first entry after many deletions
+ * walks over all that were deleted.)
  */
 class _WindowedCounts {
   private readonly _windows = new Map<string, _Window>();
+  private _line: { key: string; window: _Window }[] = [];
+  private _head = 0;
 
   constructor(
     private readonly _windowMs: number,
@@ -74,28 +78,32 @@ class _WindowedCounts {
   }
 
   add(key: string, now: number): void {
-    this._dropRunOut(now);
+    while (this._head < this._line.length) {
+      const first = this._line[this._head] as { key: string; window: _Window };
+      const held = this._windows.get(first.key) === first.window;
+      if (held && now - first.window.startedAt < this._windowMs) {
+        if (this._windows.size < this._maxWindows || this._windows.has(key)) break;
+      }
+      // Run out, dropped for room, or already gone (forgiven, or replaced by a newer window).
+      if (held) this._windows.delete(first.key);
+      this._head += 1;
+    }
+    if (this._head > 1024 && this._head * 2 > this._line.length) {
+      this._line = this._line.slice(this._head);
+      this._head = 0;
+    }
     const window = this.current(key, now);
     if (window) {
       window.count += 1;
       return;
     }
-    if (this._windows.size >= this._maxWindows) {
-      const oldest = this._windows.keys().next();
-      if (oldest.done !== true) this._windows.delete(oldest.value);
-    }
-    this._windows.set(key, { startedAt: now, count: 1 });
+    const started = { startedAt: now, count: 1 };
+    this._windows.set(key, started);
+    this._line.push({ key, window: started });
   }
 
   delete(key: string): void {
     this._windows.delete(key);
-  }
-
-  private _dropRunOut(now: number): void {
-    for (const [key, window] of this._windows) {
-      if (now - window.startedAt < this._windowMs) return;
-      this._windows.delete(key);
-    }
   }
 }
 
