@@ -494,19 +494,19 @@ describe('what every answer carries', () => {
   });
 
   test.each([
-    ['a request without a Host', () => 'GET /api/me HTTP/1.1\r\n\r\n', 400],
+    ['a request without a Host', 400, () => 'GET /api/me HTTP/1.1\r\n\r\n'],
     [
       'a preflight without its method',
-      () => `OPTIONS /api/me HTTP/1.1\r\nHost: ${host}\r\nOrigin: http://localhost:8081\r\n\r\n`,
       400,
+      () => `OPTIONS /api/me HTTP/1.1\r\nHost: ${host}\r\nOrigin: http://localhost:8081\r\n\r\n`,
     ],
     [
       'a preflight without an origin',
+      400,
       () =>
         `OPTIONS /api/me HTTP/1.1\r\nHost: ${host}\r\nAccess-Control-Request-Method: GET\r\n\r\n`,
-      400,
     ],
-  ])('%s answers %i with a message', async (_case, request, status) => {
+  ])('%s answers %i with a message', async (_case, status, request) => {
     const answer = await exchange(request());
     expect(answer.status).toBe(status);
     expect(JSON.parse(answer.body)).toEqual({ message: expect.stringMatching(/^[A-Z].*\.$/) });
