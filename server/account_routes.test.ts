@@ -1,5 +1,13 @@
 import { demoAccounts } from './demo_accounts';
-import { type TestServer, call, signIn, startBackendProcess, testServer } from './test_support';
+import {
+  type FullAnswer,
+  type TestServer,
+  call,
+  callFrom,
+  signIn,
+  startBackendProcess,
+  testServer,
+} from './test_support';
 
 const { plain, withOneTimeCode, otherFamily } = demoAccounts;
 const MINUTE = 60_000;
@@ -259,6 +267,92 @@ describe('attempt limits', () => {
     for (let i = 0; i < 3; i++)
       expect((await attempt({ ...credentials, otp: wrong })).status).toBe(422);
     expect((await attempt({ ...credentials, otp: code })).status).toBe(429);
+  });
+});
+
+describe('sign-in under a parallel burst', () => {
+  /** Sends every sign-in at once, each on a connection of its own from its loopback address. */
+  const burst = (addresses: readonly string[], body: object) =>
+    Promise.all(
+      addresses.map((address) =>
+        callFrom(address, server, 'POST', '/api/login', {
+          body: { device_name: 'burst', ...body },
+        }),
+      ),
+    );
+  const statuses = (answers: readonly FullAnswer[]) => {
+    const counts = new Map<number, number>();
+    for (const { status } of answers) counts.set(status, (counts.get(status) ?? 0) + 1);
+    return counts;
+  };
+
+  test.each([
+    [
+      'wrong passwords for one account from ten addresses: at most its 10 failures are checked',
+      { perAccount: 10, perAddress: 1_000 },
+      Array.from({ length: 300 }, (_, i) => `127.0.0.${2 + (i % 10)}`),
+      { email: plain.email, password: 'not-the-password' },
+      401,
+      10,
+    ],
+    [
+      'the right password from one address: at most its 5 sign-ins hand out a token',
+      { perAccount: 1_000, perAddress: 1_000, signInsPerAddress: 5 },
+      Array.from({ length: 60 }, () => '127.0.0.2'),
+      { email: otherFamily.email, password: otherFamily.password },
+      200,
+      5,
+    ],
+  ])('%s', async (_case, attemptLimits, addresses, body, checked, limit) => {
+    await server.close();
+    server = await testServer({ attemptLimits });
+    const answers = await burst(addresses, body);
+    const counts = statuses(answers);
+    expect(counts.get(checked) ?? 0).toBeGreaterThan(0);
+    expect(counts.get(checked) ?? 0).toBeLessThanOrEqual(limit);
+    expect((counts.get(checked) ?? 0) + (counts.get(429) ?? 0)).toBe(addresses.length);
+    for (const answer of answers.filter((a) => a.status === 429)) {
+      expect(answer.json).toEqual({
+        message: expect.stringMatching(/^Too many .*\. Please try again in 15 minutes\.$/),
+      });
+      expect(answer.headers['retry-after']).toMatch(/^\d+$/);
+    }
+    // The limit holds afterwards too, even for the right password.
+    const right = body.email === plain.email ? plain.password : otherFamily.password;
+    const after = await callFrom(addresses[0] ?? '', server, 'POST', '/api/login', {
+      body: { device_name: 'after', email: body.email, password: right },
+    });
+    expect(after.status).toBe(429);
+  });
+
+  test("a flood of sign-ins from one address leaves another address's sign-in its turn", async () => {
+    await server.close();
+    server = await testServer({ attemptLimits: { perAccount: 100_000, perAddress: 100_000 } });
+    // Far more than the hashing threads can check in two seconds, each on its own connection.
+    const flood = Array.from({ length: 600 }, () =>
+      callFrom('127.0.0.2', server, 'POST', '/api/login', {
+        body: { email: otherFamily.email, password: 'not-the-password', device_name: 'flood' },
+      }).catch(() => undefined),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    const started = Date.now();
+    const answer = await callFrom('127.0.0.3', server, 'POST', '/api/login', {
+      body: { email: plain.email, password: plain.password, device_name: 'victim' },
+    });
+    const waited = Date.now() - started;
+    expect(answer.status).toBe(200);
+    expect(answer.json.token).toEqual(expect.any(String));
+    expect(waited).toBeLessThan(2_000);
+
+    const refused = (await Promise.all(flood)).filter((a) => a?.status === 503);
+    expect(refused.length).toBeGreaterThan(0);
+    for (const refusal of refused) {
+      expect(refusal?.json).toEqual({
+        message: 'The server is busy with other sign-ins. Please try again shortly.',
+      });
+      expect(refusal?.headers['retry-after']).toBe('1');
+    }
   });
 });
 

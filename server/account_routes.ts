@@ -8,8 +8,9 @@ import {
   sha256,
   verifyPassword,
 } from './credentials';
-import type { AttemptSource, FailedAttempts } from './failed_attempts';
+import type { Attempt, FailedAttempts } from './failed_attempts';
 import { HttpError, type TextField, bodyObject, optionalText, requiredText } from './http_errors';
+import type { PasswordChecks } from './password_checks';
 import { type Member, type Sessions, memberFromRow, userJson } from './sessions';
 
 const _CODE_LIFETIME_MS = 10 * 60_000;
@@ -43,6 +44,7 @@ export interface AccountDeps {
   readonly onOneTimeCode: (email: string, code: string) => void;
   readonly acceptTestGoogleTokens: boolean;
   readonly failedAttempts: FailedAttempts;
+  readonly passwordChecks: PasswordChecks;
   /** The shortest time between two new codes for one account. */
   readonly oneTimeCodeIntervalMs: number;
 }
@@ -64,7 +66,7 @@ interface _CodeRow {
 
 /** POST /login, /auth/social, /logout, /auth/forgot-password and GET /me, under /api. */
 export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): void {
-  const { db, sessions, now, failedAttempts } = deps;
+  const { db, sessions, now, failedAttempts, passwordChecks } = deps;
   // Made up front, so that even the first unknown email takes as long as any other.
   decoyPasswordHash();
   const accountByEmail = db.prepare<[string], _AccountRow>(
@@ -83,9 +85,26 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
   const dropCode = db.prepare<[number]>('DELETE FROM one_time_codes WHERE member_id = ?');
 
   /** A refused sign-in step: counted against the account and the address, then answered. */
-  const failure = (source: AttemptSource, error: HttpError): never => {
-    failedAttempts.record(source);
+  const failure = (attempt: Attempt, error: HttpError): never => {
+    attempt.failed();
     throw error;
+  };
+
+  /**
+   * Runs a sign-in attempt from its acceptance to its end. An attempt that ends in neither a
+   * failure nor a sign-in (a code requested, an error on the way) is taken back as it ends.
+   */
+  const attempting = async <T>(
+    account: string | undefined,
+    address: string,
+    steps: (attempt: Attempt) => T | Promise<T>,
+  ): Promise<T> => {
+    const attempt = failedAttempts.begin({ account, address });
+    try {
+      return await steps(attempt);
+    } finally {
+      attempt.ended();
+    }
   };
 
   /** The step after the password (or the Google token) has been accepted. */
@@ -93,11 +112,12 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     member: Member,
     deviceName: string,
     otp: string | undefined,
-    source: AttemptSource,
+    attempt: Attempt,
   ) => {
     const signedIn = () => {
-      failedAttempts.forgiveAccount(source);
-      return { token: sessions.issue(member, deviceName), user: userJson(member) };
+      const token = sessions.issue(member, deviceName);
+      attempt.succeeded();
+      return { token, user: userJson(member) };
     };
     if (!member.requiresOtp) return signedIn();
     const pending = findCode.get(member.id);
@@ -115,20 +135,20 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     }
     if (!pending || pending.failed_attempts >= _MAX_CODE_ATTEMPTS) {
       return failure(
-        source,
+        attempt,
         new HttpError(422, 'There is no verification code waiting. Please sign in again.'),
       );
     }
     if (now().getTime() >= pending.expires_at) {
       dropCode.run(member.id);
       return failure(
-        source,
+        attempt,
         new HttpError(422, 'The verification code has expired. Please sign in again.'),
       );
     }
     if (!matchesDigest(otp, pending.code_hash)) {
       countFailure.run(member.id);
-      return failure(source, new HttpError(422, 'The verification code is incorrect.'));
+      return failure(attempt, new HttpError(422, 'The verification code is incorrect.'));
     }
     dropCode.run(member.id);
     return signedIn();
@@ -142,18 +162,18 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     const otp = optionalText(body, _OTP);
     // Counted by the email asked for, known or not, so that the answer tells nothing either way.
     const emailKey = email.toLowerCase();
-    const source = { account: emailKey, address: request.ip };
-    failedAttempts.check(source);
-    const account = accountByEmail.get(emailKey);
-    // An unknown email still pays for one scrypt, so that timing does not reveal which accounts exist.
-    const passwordMatches = await verifyPassword(
-      password,
-      account?.password_hash ?? decoyPasswordHash(),
-    );
-    if (!account || !passwordMatches) {
-      return failure(source, new HttpError(401, 'These credentials do not match our records.'));
-    }
-    return completeSignIn(memberFromRow(account), deviceName, otp, source);
+    return attempting(emailKey, request.ip, async (attempt) => {
+      const account = accountByEmail.get(emailKey);
+      // An unknown email still pays for one scrypt, so that timing does not reveal which
+      // accounts exist. The check waits its turn in the queue, or is refused at once.
+      const passwordMatches = await passwordChecks.run(request.ip, () =>
+        verifyPassword(password, account?.password_hash ?? decoyPasswordHash()),
+      );
+      if (!account || !passwordMatches) {
+        return failure(attempt, new HttpError(401, 'These credentials do not match our records.'));
+      }
+      return completeSignIn(memberFromRow(account), deviceName, otp, attempt);
+    });
   });
 
   app.post('/api/auth/social', async (request) => {
@@ -172,16 +192,16 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
       throw new HttpError(422, 'Google sign-in is not configured on this server.');
     }
     const emailKey = _TEST_GOOGLE_TOKEN.exec(token)?.[1]?.toLowerCase();
-    const source = { account: emailKey, address: request.ip };
-    failedAttempts.check(source);
-    if (emailKey === undefined) {
-      return failure(source, new HttpError(401, 'The Google sign-in could not be verified.'));
-    }
-    const account = accountByEmail.get(emailKey);
-    if (!account) {
-      return failure(source, new HttpError(401, 'No account matches this Google account.'));
-    }
-    return completeSignIn(memberFromRow(account), deviceName, otp, source);
+    return attempting(emailKey, request.ip, (attempt) => {
+      if (emailKey === undefined) {
+        return failure(attempt, new HttpError(401, 'The Google sign-in could not be verified.'));
+      }
+      const account = accountByEmail.get(emailKey);
+      if (!account) {
+        return failure(attempt, new HttpError(401, 'No account matches this Google account.'));
+      }
+      return completeSignIn(memberFromRow(account), deviceName, otp, attempt);
+    });
   });
 
   app.get('/api/me', async (request) => ({

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { type Socket, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -10,6 +11,7 @@ import { FileLinks } from './file_links';
 import {
   type TestServer,
   call,
+  callFrom,
   fileLink,
   list,
   rawExchange,
@@ -135,10 +137,11 @@ describe('connections', () => {
   test('a request whose headers or body stop arriving is answered 408, while others are served', async () => {
     const server = await testServer({ headersTimeoutMs: 200, requestTimeoutMs: 400 });
     try {
-      const slowHeaders = rawExchange(server.origin, 'GET /api/me HTTP/1.1\r\nHost: x\r\n');
+      const host = new URL(server.origin).host;
+      const slowHeaders = rawExchange(server.origin, `GET /api/me HTTP/1.1\r\nHost: ${host}\r\n`);
       const slowBody = rawExchange(
         server.origin,
-        'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":',
+        `POST /api/login HTTP/1.1\r\nHost: ${host}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":`,
       );
       expect((await call(server, 'GET', '/api/me')).status).toBe(401);
       for (const answer of await Promise.all([slowHeaders, slowBody])) {
@@ -158,7 +161,7 @@ describe('connections', () => {
     let closed: Promise<void> | undefined;
     const answer = await rawExchange(
       server.origin,
-      'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\nExpect: 100-continue\r\n\r\n',
+      `POST /api/login HTTP/1.1\r\nHost: ${new URL(server.origin).host}\r\nContent-Type: application/json\r\nContent-Length: 100\r\nExpect: 100-continue\r\n\r\n`,
       // "100 Continue" says the server holds the request open, waiting for its body.
       () => {
         closed = server.close();
@@ -166,6 +169,166 @@ describe('connections', () => {
     );
     expect(answer).toMatch(/^HTTP\/1\.1 100 Continue/);
     await closed;
+  });
+});
+
+describe('connection limits', () => {
+  const sockets: Socket[] = [];
+  afterEach(() => {
+    for (const socket of sockets.splice(0)) socket.destroy();
+  });
+
+  /**
+   * A kept-alive connection from `address` that has made one request: resolves to "answered"
+   * once the answer comes, or "closed" when the server closes it with nothing written.
+   */
+  const hold = (server: TestServer, address: string, requests = 1) =>
+    new Promise<'answered' | 'closed'>((resolve) => {
+      const { port, host } = new URL(server.origin);
+      const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress: address });
+      sockets.push(socket);
+      socket.on('connect', () =>
+        socket.write(
+          `GET /kinloom/android/latest.json HTTP/1.1\r\nHost: ${host}\r\n\r\n`.repeat(requests),
+        ),
+      );
+      socket.once('data', () => resolve('answered'));
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve('closed'));
+    });
+  const tally = (outcomes: readonly string[]) =>
+    outcomes.reduce<Record<string, number>>(
+      (counts, outcome) => ({ ...counts, [outcome]: (counts[outcome] ?? 0) + 1 }),
+      {},
+    );
+
+  test('an idle kept-alive connection is closed after the keep-alive time-out', async () => {
+    const server = await testServer({ connectionLimits: { keepAliveTimeoutMs: 200 } });
+    try {
+      const host = new URL(server.origin).host;
+      const closed = rawExchange(
+        server.origin,
+        `GET /kinloom/android/latest.json HTTP/1.1\r\nHost: ${host}\r\n\r\n`,
+      );
+      const late = new Promise<string>((resolve) => setTimeout(() => resolve('still open'), 3_000));
+      const answer = await Promise.race([closed, late]);
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('connections past an address’s share are closed at once, and another address is still served', async () => {
+    const server = await testServer();
+    try {
+      // Hundreds held from one address, past its share of 128.
+      const outcomes = await Promise.all(
+        Array.from({ length: 300 }, () => hold(server, '127.0.0.2')),
+      );
+      expect(tally(outcomes)).toEqual({ answered: 128, closed: 172 });
+      const answer = await callFrom('127.0.0.3', server, 'GET', '/kinloom/android/latest.json');
+      expect(answer.status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('connections past the total are closed at once, whatever their address', async () => {
+    const server = await testServer({ connectionLimits: { total: 20 } });
+    try {
+      const addresses = ['127.0.0.2', '127.0.0.3', '127.0.0.4'];
+      const outcomes = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => hold(server, addresses[i % 3] ?? '')),
+      );
+      expect(tally(outcomes)).toEqual({ answered: 20, closed: 10 });
+      for (const socket of sockets.splice(0)) socket.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect((await callFrom('127.0.0.5', server, 'GET', '/api/me')).status).toBe(401);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a connection’s last request is told so; one pipelined past the cap answers 503 and closes it', async () => {
+    const server = await testServer({ connectionLimits: { requestsPerConnection: 5 } });
+    try {
+      const host = new URL(server.origin).host;
+      const request = `GET /kinloom/android/latest.json HTTP/1.1\r\nHost: ${host}\r\n\r\n`;
+      const answers = (await rawExchange(server.origin, request.repeat(8)))
+        .split(/(?=HTTP\/1\.1 )/)
+        .map((answer) => {
+          const [head = '', body = ''] = answer.split('\r\n\r\n');
+          return { status: head.slice(9, 12), close: /\r\nconnection: close/i.test(head), body };
+        });
+      expect(answers.map((answer) => answer.status)).toEqual([
+        '200',
+        '200',
+        '200',
+        '200',
+        '200',
+        '503',
+      ]);
+      expect(answers.map((answer) => answer.close)).toEqual([
+        false,
+        false,
+        false,
+        false,
+        false,
+        true,
+      ]);
+      expect(JSON.parse(answers[5]?.body ?? '')).toEqual({
+        message: 'This connection has made too many requests. Please open a new one.',
+      });
+
+      // One request at a time: the fifth answer closes the connection, so no refusal comes.
+      const one = await rawExchange(
+        server.origin,
+        request.replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n'),
+      );
+      expect(one).toMatch(/^HTTP\/1\.1 200 /);
+      const sequential = await new Promise<string[]>((resolve) => {
+        const socket = connect(Number(new URL(server.origin).port), '127.0.0.1');
+        sockets.push(socket);
+        const heads: string[] = [];
+        socket.on('connect', () => socket.write(request));
+        socket.on('data', (chunk) => {
+          heads.push(chunk.toString('latin1').split('\r\n\r\n')[0] ?? '');
+          if (!socket.destroyed && socket.writable) socket.write(request);
+        });
+        socket.on('error', () => undefined);
+        socket.on('close', () => resolve(heads));
+      });
+      expect(sequential).toHaveLength(5);
+      expect(sequential.every((head) => head.startsWith('HTTP/1.1 200 '))).toBe(true);
+      expect(sequential.at(-1)).toMatch(/\r\nconnection: close/i);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('requests pipelined on one connection do not hold up another connection beyond 1.5 s', async () => {
+    const server = await testServer();
+    try {
+      const token = await signIn(server, demoAccounts.plain);
+      const { port, host } = new URL(server.origin);
+      const request = `GET /api/care/dashboard HTTP/1.1\r\nHost: ${host}\r\nAuthorization: Bearer ${token}\r\n\r\n`;
+      const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress: '127.0.0.2' });
+      sockets.push(socket);
+      socket.on('connect', () => socket.write(request.repeat(20_000)));
+      socket.on('data', () => undefined);
+      socket.on('error', () => undefined);
+      const closed = new Promise((resolve) => socket.on('close', resolve));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+
+      const started = Date.now();
+      const answer = await callFrom('127.0.0.3', server, 'GET', '/api/care/dashboard', { token });
+      expect(answer.status).toBe(200);
+      expect(Date.now() - started).toBeLessThan(1_500);
+      // Far past its cap, the connection is cut off.
+      await closed;
+    } finally {
+      await server.close();
+    }
   });
 });
 
@@ -230,6 +393,21 @@ describe('file links', () => {
       'a name spelled another way',
       (link) => link.replace('rahman-discharge-summary.pdf', 'rahman%2Ddischarge-summary.pdf'),
     ],
+    ['the signature padded with "="', (link) => `${link}=`],
+    ['"!!" inside the signature', (link) => link.replace(/(signature=.{10})/, '$1!!')],
+    [
+      'a character of the signature percent-encoded',
+      (link) =>
+        link.replace(
+          /signature=(.)/,
+          (_m, c: string) => `signature=%${c.charCodeAt(0).toString(16)}`,
+        ),
+    ],
+    [
+      'the parameters the other way round',
+      (link) => link.replace(/\?(expires=\d+)&(signature=[\w-]+)$/, '?$2&$1'),
+    ],
+    ['a parameter more', (link) => `${link}&x=1`],
   ])('%s answers 403 and serves nothing', async (_case, alter) => {
     const altered = alter(discharge(), tanLetter());
     expect(altered).not.toBe(discharge());
@@ -266,6 +444,115 @@ describe('file links', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('what every answer carries', () => {
+  let server: TestServer;
+  let host: string;
+  beforeAll(async () => {
+    server = await testServer({ publicOrigin: 'http://10.0.2.2:8787' });
+    host = new URL(server.origin).host;
+  });
+  afterAll(() => server.close());
+
+  /** The status, headers and body of one request written as it stands. */
+  const exchange = async (request: string) => {
+    const answer = await rawExchange(
+      server.origin,
+      request.replace(/\r\n\r\n/, '\r\nConnection: close\r\n\r\n'),
+    );
+    const [head = '', body = ''] = answer.split('\r\n\r\n');
+    return { status: Number(head.slice(9, 12)), head: head.toLowerCase(), body };
+  };
+
+  test.each([
+    ['127.0.0.1 at its port', () => host],
+    ['localhost at its port', () => host.replace('127.0.0.1', 'localhost')],
+    ['localhost in capitals', () => host.replace('127.0.0.1', 'LOCALHOST')],
+    ['the public origin', () => '10.0.2.2:8787'],
+  ])('a request addressed to %s is answered', async (_case, name) => {
+    const answer = await exchange(
+      `GET /kinloom/android/latest.json HTTP/1.1\r\nHost: ${name()}\r\n\r\n`,
+    );
+    expect(answer.status).toBe(200);
+  });
+
+  test.each([
+    ['another name', 'rebound.example'],
+    ['another name at its port', () => host.replace('127.0.0.1', 'rebound.example')],
+    ['another port', '127.0.0.1:1'],
+    ['its address without the port', '127.0.0.1'],
+  ])('a request addressed to %s is refused with 403', async (_case, name) => {
+    const value = typeof name === 'function' ? name() : name;
+    const answer = await exchange(`GET /api/me HTTP/1.1\r\nHost: ${value}\r\n\r\n`);
+    expect([answer.status, JSON.parse(answer.body)]).toEqual([
+      403,
+      { message: 'This server does not answer to the name the request gives.' },
+    ]);
+    expect(answer.body).not.toContain('rebound');
+  });
+
+  test.each([
+    ['a request without a Host', 400, () => 'GET /api/me HTTP/1.1\r\n\r\n'],
+    [
+      'a preflight without its method',
+      400,
+      () => `OPTIONS /api/me HTTP/1.1\r\nHost: ${host}\r\nOrigin: http://localhost:8081\r\n\r\n`,
+    ],
+    [
+      'a preflight without an origin',
+      400,
+      () =>
+        `OPTIONS /api/me HTTP/1.1\r\nHost: ${host}\r\nAccess-Control-Request-Method: GET\r\n\r\n`,
+    ],
+  ])('%s answers %i with a message', async (_case, status, request) => {
+    const answer = await exchange(request());
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body)).toEqual({ message: expect.stringMatching(/^[A-Z].*\.$/) });
+    expect(answer.head).toContain('x-content-type-options: nosniff');
+  });
+
+  test.each([
+    ['a JSON answer', 'GET /kinloom/android/latest.json'],
+    ['the download', 'GET /downloads/kinloom.apk'],
+    ['a 401', 'GET /api/me'],
+    ['a 404', 'GET /nothing-here'],
+    ['a preflight', 'OPTIONS /api/me'],
+    ['a refused name', 'GET /api/me'],
+  ])('%s carries nosniff', async (name, line) => {
+    const target = name === 'a refused name' ? 'rebound.example' : host;
+    const answer = await exchange(
+      `${line} HTTP/1.1\r\nHost: ${target}\r\nOrigin: http://localhost:8081\r\nAccess-Control-Request-Method: GET\r\n\r\n`,
+    );
+    expect(answer.status).toBeLessThan(500);
+    expect(answer.head).toContain('x-content-type-options: nosniff');
+  });
+
+  test('a request that comes while the server closes answers 503 with a message', async () => {
+    const closing = await testServer();
+    const closingHost = new URL(closing.origin).host;
+    let closed: Promise<void> | undefined;
+    // The headers arrive in two parts, and closing starts in between.
+    const answer = await new Promise<string>((resolve) => {
+      const socket = connect(Number(new URL(closing.origin).port), '127.0.0.1', () => {
+        socket.write(`GET /api/me HTTP/1.1\r\nHost: ${closingHost}\r\n`);
+        setTimeout(() => {
+          closed = closing.close();
+          setTimeout(() => socket.write('\r\n'), 50);
+        }, 50);
+      });
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString('latin1')));
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(text));
+    });
+    await closed;
+    const [head = '', body = ''] = answer.split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 503 /);
+    expect(JSON.parse(body)).toEqual({
+      message: 'The server is shutting down. Please try again shortly.',
+    });
   });
 });
 

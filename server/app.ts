@@ -1,17 +1,27 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import type { Socket } from 'node:net';
 import path from 'node:path';
 
 import { registerAccountRoutes } from './account_routes';
 import { registerCareRoutes } from './care_routes';
 import { oneTimeCodeNotice } from './console_notice';
-import { openDatabase } from './database';
+import { isDatabaseBusy, openDatabase } from './database';
 import { currentVersionManifest } from './demo_update';
 import { type AttemptLimits, DEFAULT_ATTEMPT_LIMITS, FailedAttempts } from './failed_attempts';
 import { FileLinks } from './file_links';
 import { servedFiles } from './files';
 import { HttpError, notFound } from './http_errors';
+import {
+  type ConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
+  answerBrokenConnection,
+  httpServerFactory,
+} from './http_server';
+import {
+  type PasswordCheckLimits,
+  PasswordChecks,
+  defaultPasswordCheckLimits,
+} from './password_checks';
 import { Sessions } from './sessions';
 
 /** The update manifest that the app reads from /kinloom/android/latest.json. */
@@ -45,12 +55,21 @@ export interface ServerOptions {
    * links, the windows of the attempt limits, the seed's dates.
    */
   readonly now?: () => Date;
-  /** Failed sign-in and one-time-code attempts let through per account and per client address. */
+  /**
+   * Failed sign-in and one-time-code attempts let through per account and per client address,
+   * and successful sign-ins per address.
+   */
   readonly attemptLimits?: Partial<AttemptLimits>;
+  /** Password checks running or waiting at once, in all and for one client address. */
+  readonly passwordChecks?: Partial<PasswordCheckLimits>;
+  /** Connections in all and per address, requests per connection, the keep-alive time-out. */
+  readonly connectionLimits?: Partial<ConnectionLimits>;
   /** The shortest time between two new one-time codes for one account. Default one minute. */
   readonly oneTimeCodeIntervalMs?: number;
   /** How long a bearer token lasts unused. Default 30 days. */
   readonly tokenLifetimeMs?: number;
+  /** How often at most a token's last use is written. Default one minute. */
+  readonly tokenTouchIntervalMs?: number;
   /** The key that signs file links. Default: a random one made at start. */
   readonly fileLinkKey?: string | Buffer;
   /** How long a file link lasts. Default one hour. */
@@ -112,6 +131,13 @@ function _sendError(error: FastifyError | HttpError, reply: FastifyReply) {
   if (error instanceof HttpError) {
     return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
   }
+  if (isDatabaseBusy(error)) {
+    // Another program holds the database file: answered at once, so that nobody waits on it.
+    return reply
+      .code(503)
+      .header('retry-after', '1')
+      .send({ message: 'The database is busy. Please try again shortly.' });
+  }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     return reply.code(status).send({ message: _clientErrorMessage(error) });
@@ -120,51 +146,35 @@ function _sendError(error: FastifyError | HttpError, reply: FastifyReply) {
   return reply.code(500).send({ message: 'Something went wrong on the server.' });
 }
 
-/**
- * A connection that Node's HTTP parser gave up on (malformed, headers too large, too slow): the
- * answer is written to the socket by hand, since there is no request to reply to.
- */
-function _answerBrokenConnection(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, reason, message] =
-    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? [408, 'Request Timeout', 'The request took too long to arrive.']
-      : error.code === 'HPE_HEADER_OVERFLOW'
-        ? [431, 'Request Header Fields Too Large', 'The request headers are too large.']
-        : [400, 'Bad Request', 'The request could not be read.'];
-  const body = JSON.stringify({ message });
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
-}
-
 /** The dev care backend, ready for `inject` or `listen`. Closing it closes its database. */
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const now = options.now ?? (() => new Date());
   const db = openDatabase(options.database ?? DEFAULT_DATABASE, now());
   const headersTimeout = options.headersTimeoutMs ?? _HEADERS_TIMEOUT_MS;
   const requestTimeout = Math.max(options.requestTimeoutMs ?? _REQUEST_TIMEOUT_MS, headersTimeout);
+  let closing = false;
+  let hosts: ReadonlySet<string> | undefined;
   const app = Fastify({
     bodyLimit: _BODY_LIMIT,
-    requestTimeout,
-    // Node looks for overdue requests on this beat; its default of 30 s would let a slow client
-    // hold a connection far past the time-outs.
-    http: {
-      headersTimeout,
-      requestTimeout,
-      connectionsCheckingInterval: Math.min(1_000, headersTimeout),
-    },
+    serverFactory: httpServerFactory({
+      limits: { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits },
+      headersTimeoutMs: headersTimeout,
+      requestTimeoutMs: requestTimeout,
+      hosts: (): ReadonlySet<string> =>
+        (hosts ??= _ownHosts(listeningPort(), options.publicOrigin)),
+      closing: () => closing,
+    }),
+    // Requests that come while closing are refused by the server factory, in the house format.
+    return503OnClosing: false,
     frameworkErrors: (error, _request, reply) => _sendError(error, reply),
-    clientErrorHandler: _answerBrokenConnection,
+    clientErrorHandler: answerBrokenConnection,
   });
 
   // Closing waits for the requests under way, but not for ever: a client that never finishes its
   // request has its connection cut after the grace period.
   let cutConnections: NodeJS.Timeout | undefined;
   app.addHook('preClose', async () => {
+    closing = true;
     cutConnections = setTimeout(
       () => app.server.closeAllConnections(),
       options.shutdownGraceMs ?? _SHUTDOWN_GRACE_MS,
@@ -175,14 +185,16 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     db.close();
   });
 
+  const listeningPort = (): number => {
+    const address = app.server.address();
+    return typeof address === 'object' && address !== null
+      ? address.port
+      : (options.port ?? DEFAULT_PORT);
+  };
+
   const publicOrigin = () => {
     if (options.publicOrigin !== undefined) return options.publicOrigin.replace(/\/+$/, '');
-    const address = app.server.address();
-    const port =
-      typeof address === 'object' && address !== null
-        ? address.port
-        : (options.port ?? DEFAULT_PORT);
-    return `http://127.0.0.1:${port}`;
+    return `http://127.0.0.1:${listeningPort()}`;
   };
 
   // Fastify's own JSON parser refuses an empty body; the app's bodiless POSTs send "{}", but other
@@ -206,6 +218,26 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   );
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
 
+  // No answer is to be read as anything but the type it is sent as.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  // A preflight without its two headers is refused here, in the house format, before the CORS
+  // plugin would answer it in plain text.
+  app.addHook('onRequest', async (request) => {
+    if (
+      request.method === 'OPTIONS' &&
+      (request.headers.origin === undefined ||
+        request.headers['access-control-request-method'] === undefined)
+    ) {
+      throw new HttpError(
+        400,
+        'A preflight request must give its Origin and Access-Control-Request-Method headers.',
+      );
+    }
+  });
+
   // The app sends Accept, Content-Type and Authorization on every call, so browsers preflight
   // even its GETs; those three headers are what the preflight has to allow.
   void app.register(cors, {
@@ -217,7 +249,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   // Registered after CORS, so that the CORS hooks cover every route in here.
   void app.register(async (routes) => {
-    const sessions = new Sessions(db, now, options.tokenLifetimeMs);
+    const sessions = new Sessions(db, now, {
+      lifetimeMs: options.tokenLifetimeMs,
+      touchIntervalMs: options.tokenTouchIntervalMs,
+    });
     const fileLinks = new FileLinks(now, options.fileLinkLifetimeMs, options.fileLinkKey);
     routes.addHook('onSend', async (request, reply) => {
       if (request.url.startsWith('/api/') || request.url.startsWith('/files/')) {
@@ -236,6 +271,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         { ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits },
         now,
       ),
+      passwordChecks: new PasswordChecks({
+        ...defaultPasswordCheckLimits(),
+        ...options.passwordChecks,
+      }),
       oneTimeCodeIntervalMs: options.oneTimeCodeIntervalMs ?? _ONE_TIME_CODE_INTERVAL_MS,
     });
     registerCareRoutes(routes, {
@@ -259,10 +298,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       // Looked up by name in a fixed table: no part of the request ever becomes a file path.
       const file = servedFiles.get(request.params.name);
       if (!file) throw notFound();
-      return reply
-        .type(file.contentType)
-        .header('x-content-type-options', 'nosniff')
-        .send(file.body);
+      return reply.type(file.contentType).send(file.body);
     });
 
     routes.get('/kinloom/android/latest.json', async (_request, reply) => {
@@ -280,6 +316,19 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   return app;
+}
+
+/**
+ * The Host header values the server answers to: its listening address and `localhost`, at its
+ * port, and the host of the public origin its links name.
+ */
+function _ownHosts(port: number, publicOrigin: string | undefined): ReadonlySet<string> {
+  const hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+  if (port === 80) hosts.add('127.0.0.1').add('localhost');
+  if (publicOrigin !== undefined && URL.canParse(publicOrigin)) {
+    hosts.add(new URL(publicOrigin).host.toLowerCase());
+  }
+  return hosts;
 }
 
 /** Builds the server and listens on 127.0.0.1. `origin` is where it can be reached. */

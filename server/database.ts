@@ -102,12 +102,39 @@ CREATE TABLE documents (
 `;
 
 /**
+ * How long a statement waits for a lock held by another connection to the file (a script, a
+ * database browser) before it gives up with SQLITE_BUSY. The driver waits on the server's only
+ * thread, so every request stalls meanwhile: a tenth of a second covers another program's short
+ * write, and past it the request is answered "busy" instead of holding everyone up.
+ */
+export const BUSY_TIMEOUT_MS = 100;
+
+/** Whether an error is SQLite's answer that another connection holds the lock it needs. */
+export function isDatabaseBusy(error: unknown): boolean {
+  return error instanceof Database.SqliteError && /^SQLITE_(BUSY|LOCKED)(_|$)/.test(error.code);
+}
+
+/**
  * Opens the database, creating the schema and seeding the demo data when it is new, and bringing
  * an older one up to date. `':memory:'` gives a fresh seeded database that lives as long as the
  * connection.
+ *
+ * A file runs in WAL mode, where reads never wait for a write and a commit appends to the log,
+ * with `synchronous=NORMAL`: the log is synced at checkpoints, not at every commit. A process
+ * that is killed loses nothing it committed (the operating system holds the writes); a power
+ * loss or an operating-system crash may take back the last commits, never the file's integrity.
  */
 export function openDatabase(file: string, now: Date): Database.Database {
-  const db = new Database(file);
+  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+  if (file !== ':memory:') {
+    try {
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+  }
   db.pragma('foreign_keys = ON');
   const version = Number(db.pragma('user_version', { simple: true }));
   if (version === 0) {

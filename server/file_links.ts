@@ -5,6 +5,9 @@ export const DEFAULT_FILE_LINK_LIFETIME_MS = 60 * 60_000;
 
 export type LinkCheck = 'valid' | 'expired' | 'invalid';
 
+// What `sign` writes: an HMAC-SHA256 is 32 bytes, 43 characters of unpadded base64url.
+const _CANONICAL_QUERY = /^expires=(\d{1,12})&signature=([A-Za-z0-9_-]{43})$/;
+
 /**
  * Links to the served files, signed so that only the family a link was handed to can open the
  * file, and only for a while. The signature is an HMAC-SHA256 over the path and the expiry
@@ -29,16 +32,18 @@ export class FileLinks {
     return `${path}?${query.toString()}`;
   }
 
-  /** Checks a request's path and query as they arrived, before any decoding. */
+  /**
+   * Checks a request's path and query as they arrived, before any decoding. Only the one form
+   * that `sign` writes is accepted: the two parameters in its order, the signature in unpadded
+   * base64url, so that a link has exactly one URL.
+   */
   check(path: string, query: string): LinkCheck {
-    const params = new URLSearchParams(query);
-    const expires = params.get('expires') ?? '';
-    const signature = Buffer.from(params.get('signature') ?? '', 'base64url');
-    if (!/^\d{1,12}$/.test(expires)) return 'invalid';
-    const expected = Buffer.from(this._signature(path, expires), 'base64url');
-    if (signature.length !== expected.length || !timingSafeEqual(signature, expected)) {
-      return 'invalid';
-    }
+    const parts = _CANONICAL_QUERY.exec(query);
+    if (!parts) return 'invalid';
+    const [, expires = '', signature = ''] = parts;
+    const expected = Buffer.from(this._signature(path, expires), 'latin1');
+    const given = Buffer.from(signature, 'latin1');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'invalid';
     return Number(expires) * 1000 <= this._now().getTime() ? 'expired' : 'valid';
   }
 

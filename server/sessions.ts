@@ -21,6 +21,10 @@ interface _MemberRow {
   requires_otp: number;
 }
 
+interface _SessionRow extends _MemberRow {
+  last_used_at: number;
+}
+
 export function memberFromRow(row: _MemberRow): Member {
   return {
     id: row.id,
@@ -46,25 +50,46 @@ export function userJson(member: Member) {
 export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60_000;
 
 /**
+ * A session's last use is written at most this often, so that reads do not write: the lifetime
+ * then runs from a use at most this much earlier than the last one.
+ */
+export const DEFAULT_TOKEN_TOUCH_INTERVAL_MS = 60_000;
+
+// Sessions that have ended are deleted at start and then at most this often.
+const _PRUNE_INTERVAL_MS = 60 * 60_000;
+
+export interface SessionTimes {
+  readonly lifetimeMs?: number;
+  readonly touchIntervalMs?: number;
+}
+
+/**
  * Bearer tokens: handed out once, stored only as their SHA-256 digest, revoked on sign-out, and
- * expired once unused for the token lifetime.
+ * expired once unused for the token lifetime. Ended ones (expired or revoked) are deleted from
+ * time to time, so that the table holds only sessions that can still be used.
  */
 export class Sessions {
   private readonly _insert: Database.Statement<[number, string, string, number, number]>;
-  private readonly _find: Database.Statement<[string, number], _MemberRow>;
+  private readonly _find: Database.Statement<[string, number], _SessionRow>;
   private readonly _touch: Database.Statement<[number, string]>;
   private readonly _revoke: Database.Statement<[number, string]>;
+  private readonly _prune: Database.Statement<[number]>;
+  private readonly _lifetimeMs: number;
+  private readonly _touchIntervalMs: number;
+  private _prunedAt = -Infinity;
 
   constructor(
     db: Database.Database,
     private readonly _now: () => Date,
-    private readonly _lifetimeMs: number = DEFAULT_TOKEN_LIFETIME_MS,
+    times: SessionTimes = {},
   ) {
+    this._lifetimeMs = times.lifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS;
+    this._touchIntervalMs = times.touchIntervalMs ?? DEFAULT_TOKEN_TOUCH_INTERVAL_MS;
     this._insert = db.prepare(
       'INSERT INTO access_tokens (member_id, token_hash, device_name, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
     );
     this._find = db.prepare(
-      `SELECT m.id, m.family_id, m.name, m.email, m.requires_otp
+      `SELECT m.id, m.family_id, m.name, m.email, m.requires_otp, t.last_used_at
        FROM access_tokens t JOIN members m ON m.id = t.member_id
        WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.last_used_at > ?`,
     );
@@ -72,19 +97,25 @@ export class Sessions {
     this._revoke = db.prepare(
       'UPDATE access_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
     );
+    this._prune = db.prepare(
+      'DELETE FROM access_tokens WHERE revoked_at IS NOT NULL OR last_used_at <= ?',
+    );
+    this.prune();
   }
 
   /** Opens a session and returns its token; this is the only time the token exists in clear. */
   issue(member: Member, deviceName: string): string {
     const token = newToken();
     const now = this._now().getTime();
+    if (now - this._prunedAt >= _PRUNE_INTERVAL_MS) this.prune();
     this._insert.run(member.id, sha256(token), deviceName, now, now);
     return token;
   }
 
   /**
    * The member behind the request's bearer token, or a 401 for a missing, unknown, revoked or
-   * expired one. Each use keeps the session alive for another lifetime.
+   * expired one. A use keeps the session alive for another lifetime; it is written only when the
+   * last one written is older than the touch interval.
    */
   authenticate(request: FastifyRequest): { member: Member; tokenHash: string } {
     const match = /^Bearer +(\S+) *$/i.exec(request.headers.authorization ?? '');
@@ -93,11 +124,18 @@ export class Sessions {
     const now = this._now().getTime();
     const row = this._find.get(tokenHash, now - this._lifetimeMs);
     if (!row) throw unauthenticated();
-    this._touch.run(now, tokenHash);
+    if (now - row.last_used_at >= this._touchIntervalMs) this._touch.run(now, tokenHash);
     return { member: memberFromRow(row), tokenHash };
   }
 
   revoke(tokenHash: string): void {
     this._revoke.run(this._now().getTime(), tokenHash);
+  }
+
+  /** Deletes the sessions that can no longer be used: revoked, or unused for the lifetime. */
+  prune(): void {
+    const now = this._now().getTime();
+    this._prunedAt = now;
+    this._prune.run(now - this._lifetimeMs);
   }
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { spawn } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
 import { type Socket, connect } from 'node:net';
 import path from 'node:path';
 
@@ -70,6 +71,62 @@ export async function call(
   return { status: response.status, json: (await response.json()) as Record<string, unknown> };
 }
 
+/** An answer with its headers, for the calls that look at them. */
+export interface FullAnswer extends Answer {
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+}
+
+/**
+ * One JSON call on a connection of its own from another loopback address (127.0.0.2, …), which
+ * the server sees as another client. Rejects when the connection is closed without an answer.
+ */
+export function callFrom(
+  address: string,
+  server: Client,
+  method: 'GET' | 'POST',
+  path: string,
+  options: { token?: string; body?: object } = {},
+): Promise<FullAnswer> {
+  const url = new URL(path, server.origin);
+  const body = method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined;
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method,
+        localAddress: address,
+        agent: false,
+        headers: {
+          Accept: 'application/json',
+          'Content-Type': 'application/json',
+          ...(options.token === undefined ? {} : { Authorization: `Bearer ${options.token}` }),
+        },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('error', reject);
+        response.on('end', () => {
+          try {
+            resolve({
+              status: response.statusCode ?? 0,
+              json: JSON.parse(text) as Record<string, unknown>,
+              headers: response.headers,
+            });
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        });
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
+
 /** Signs a demo account in and returns its bearer token, passing the one-time code step if asked. */
 export async function signIn(server: Client, account: DemoAccount): Promise<string> {
   const body = { email: account.email, password: account.password, device_name: 'test' };
@@ -127,11 +184,22 @@ export function rawExchange(
   });
 }
 
-/** The dev backend from its command line, in a process of its own, on a fresh in-memory seed. */
-export async function startBackendProcess(): Promise<{ origin: string; stop(): Promise<void> }> {
+export interface BackendProcess {
+  readonly origin: string;
+  /** Ends it with SIGTERM, as Ctrl-C would, and waits for it to exit. */
+  stop(): Promise<void>;
+  /** Ends it at once with SIGKILL, as a crash would, and waits for it to exit. */
+  kill(): Promise<void>;
+}
+
+/**
+ * The dev backend from its command line, in a process of its own, on a fresh in-memory seed or
+ * on the given database file.
+ */
+export async function startBackendProcess(database = ':memory:'): Promise<BackendProcess> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'main.ts'), '--port', '0', '--db', ':memory:'],
+    ['--import', 'tsx', path.join(__dirname, 'main.ts'), '--port', '0', '--db', database],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -149,6 +217,10 @@ export async function startBackendProcess(): Promise<{ origin: string; stop(): P
     origin,
     stop: async () => {
       child.kill('SIGTERM');
+      await exited;
+    },
+    kill: async () => {
+      child.kill('SIGKILL');
       await exited;
     },
   };

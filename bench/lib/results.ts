@@ -40,9 +40,21 @@ export function ratio(row: Row): number {
 }
 
 function _verdict(row: Row): string {
-  if (row.maxRatio === undefined) return '';
-  const met = row.met ?? ratio(row) <= row.maxRatio;
-  return met ? `met (≤ ${row.maxRatio})` : `**missed** (≤ ${row.maxRatio})`;
+  let goal: string;
+  let met: boolean;
+  if (row.maxRatio !== undefined) {
+    goal = `≤ ${row.maxRatio}`;
+    met = row.met ?? ratio(row) <= row.maxRatio;
+  } else if (row.minRatio !== undefined) {
+    goal = `≥ ${row.minRatio}`;
+    met = row.met ?? ratio(row) >= row.minRatio;
+  } else if (row.maxValue !== undefined) {
+    goal = `≤ ${formatValue(row.maxValue, row.unit)}`;
+    met = row.met ?? row.app <= row.maxValue;
+  } else {
+    return '';
+  }
+  return met ? `met (${goal})` : `**missed** (${goal})`;
 }
 
 /** The results as a Markdown table: medians side by side, their ratio and the goal's verdict. */
@@ -53,7 +65,7 @@ export function formatTable(rows: readonly Row[]): string {
   ];
   for (const row of rows) {
     lines.push(
-      `| ${row.name} | ${formatValue(row.app, row.unit)} | ${formatValue(row.baseline, row.unit)} | ${ratio(row).toFixed(2)} | ${_verdict(row)} | ${row.runs} |`,
+      `| ${row.name} | ${formatValue(row.app, row.unit)} | ${formatValue(row.baseline, row.unit)} | ${row.baseline === 0 ? '–' : ratio(row).toFixed(2)} | ${_verdict(row)} | ${row.runs} |`,
     );
   }
   return lines.join('\n');

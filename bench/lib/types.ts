@@ -20,6 +20,10 @@ export type Row = {
   baseline: number;
   /** The largest app ÷ baseline ratio that meets the goal; a row without one is for information. */
   maxRatio?: number;
+  /** The smallest app ÷ baseline ratio that meets the goal, for rows where more is better. */
+  minRatio?: number;
+  /** The largest value of the app's own figure that meets the goal, whatever the baseline. */
+  maxValue?: number;
   /** The verdict, where the ratio alone cannot give it (two differences that cancel out). */
   met?: boolean;
   /** How many runs each median is taken over (1 for what does not vary from run to run). */

@@ -3,6 +3,7 @@ import { firstScreenWeight } from './first_screen_weight';
 import { jsSize } from './js_size';
 import { lighthouse } from './lighthouse';
 import { listScaling } from './list_scaling';
+import { serverLoad } from './server_load';
 import { start } from './start';
 import { startupTraffic } from './startup_traffic';
 
@@ -14,4 +15,5 @@ export const MEASURES: readonly Measure[] = [
   lighthouse,
   listScaling,
   startupTraffic,
+  serverLoad,
 ];

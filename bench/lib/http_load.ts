@@ -1,0 +1,184 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { Agent, request } from 'node:http';
+import { type Socket, connect } from 'node:net';
+import { join } from 'node:path';
+
+import { REPO_ROOT } from './builds';
+
+/** The dev backend from its command line, in a process of its own, so that load is measured there. */
+export type BackendProcess = { origin: string; stop(): Promise<void> };
+
+export async function startBackendProcess(args: readonly string[]): Promise<BackendProcess> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(REPO_ROOT, 'server', 'main.ts'), '--port', '0', ...args],
+    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const origin = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match?.[1]) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the backend exited (${code}): ${output}`)));
+  });
+  child.stdout?.resume();
+  return {
+    origin,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+export type Answer = { status: number; body: string };
+
+/**
+ * One request from `localAddress` (another loopback address is another client to the server),
+ * on `agent`'s kept-alive connections or a new one; rejects after `timeoutMs` without an answer.
+ */
+export function send(
+  origin: string,
+  options: {
+    method?: 'GET' | 'POST';
+    path: string;
+    token?: string;
+    body?: object;
+    localAddress?: string;
+    agent?: Agent;
+    timeoutMs?: number;
+  },
+): Promise<Answer> {
+  const url = new URL(options.path, origin);
+  const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: options.method ?? 'GET',
+        localAddress: options.localAddress,
+        agent: options.agent ?? false,
+        headers: {
+          Accept: 'application/json',
+          'Content-Type': 'application/json',
+          ...(options.token === undefined ? {} : { Authorization: `Bearer ${options.token}` }),
+        },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+        response.on('error', reject);
+      },
+    );
+    outgoing.setTimeout(options.timeoutMs ?? 10_000, () => {
+      outgoing.destroy(new Error('no answer in time'));
+    });
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
+
+export async function signIn(
+  origin: string,
+  account: { email: string; password: string },
+  localAddress?: string,
+): Promise<string> {
+  const answer = await send(origin, {
+    method: 'POST',
+    path: '/api/login',
+    localAddress,
+    body: { email: account.email, password: account.password, device_name: 'bench' },
+  });
+  const token = (JSON.parse(answer.body) as { token?: unknown }).token;
+  if (typeof token !== 'string') throw new Error(`sign-in failed: ${answer.status}`);
+  return token;
+}
+
+export type ReadLoad = { perSecond: number; p99Ms: number; sent: number; unanswered: number };
+
+/**
+ * Authenticated reads on `connections` kept-alive connections for `durationMs`, each connection
+ * with one request in flight; a request without an answer in 10 s counts as unanswered.
+ */
+export async function readLoad(
+  origin: string,
+  token: string,
+  connections: number,
+  durationMs: number,
+): Promise<ReadLoad> {
+  const paths = [
+    '/api/care/dashboard',
+    '/api/care/medications',
+    '/api/care/appointments',
+    '/api/me',
+  ];
+  const agent = new Agent({ keepAlive: true, maxSockets: connections });
+  const latencies: number[] = [];
+  let sent = 0;
+  let unanswered = 0;
+  const ends = Date.now() + durationMs;
+  const loop = async (index: number) => {
+    let next = index;
+    while (Date.now() < ends) {
+      const started = performance.now();
+      sent += 1;
+      try {
+        await send(origin, { path: paths[next % paths.length] as string, token, agent });
+        latencies.push(performance.now() - started);
+      } catch {
+        unanswered += 1;
+      }
+      next += 1;
+    }
+  };
+  const started = performance.now();
+  await Promise.all(Array.from({ length: connections }, (_, i) => loop(i)));
+  const elapsed = performance.now() - started;
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  return {
+    perSecond: (latencies.length / elapsed) * 1000,
+    p99Ms: latencies[Math.floor(latencies.length * 0.99)] ?? 0,
+    sent,
+    unanswered,
+  };
+}
+
+/** Writes `count` copies of `request` at once on each of `connections` connections. */
+export function pipeline(
+  origin: string,
+  request: string,
+  connections: number,
+  count: number,
+  localAddress: string,
+): { done: Promise<void>; stop(): void } {
+  const { port } = new URL(origin);
+  const sockets: Socket[] = [];
+  const closed: Promise<void>[] = [];
+  for (let i = 0; i < connections; i++) {
+    const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress });
+    sockets.push(socket);
+    socket.on('connect', () => socket.write(request.repeat(count)));
+    socket.on('data', () => undefined);
+    socket.on('error', () => undefined);
+    closed.push(new Promise((resolve) => socket.on('close', () => resolve())));
+  }
+  return {
+    done: Promise.all(closed).then(() => undefined),
+    stop: () => sockets.forEach((socket) => socket.destroy()),
+  };
+}
+
+/** How long `action` takes, in milliseconds. */
+export async function timed(action: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await action();
+  return performance.now() - started;
+}
