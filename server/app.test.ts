@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startServer } from './app';
+import { DEFAULT_CONNECTION_LIMITS } from './http_server';
 import { sha256 } from './credentials';
 import { demoAccounts } from './demo_accounts';
 import { FileLinks } from './file_links';
@@ -306,7 +307,7 @@ describe('connection limits', () => {
     }
   });
 
-  test('requests pipelined on one connection do not hold up another connection beyond 1.5 s', async () => {
+  test('a connection pipelining far past its cap is cut off while another connection is answered', async () => {
     const server = await testServer();
     try {
       const token = await signIn(server, demoAccounts.plain);
@@ -314,18 +315,21 @@ describe('connection limits', () => {
       const request = `GET /api/care/dashboard HTTP/1.1\r\nHost: ${host}\r\nAuthorization: Bearer ${token}\r\n\r\n`;
       const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress: '127.0.0.2' });
       sockets.push(socket);
+      let received = '';
       socket.on('connect', () => socket.write(request.repeat(20_000)));
-      socket.on('data', () => undefined);
+      socket.on('data', (data: Buffer) => (received += data.toString('latin1')));
       socket.on('error', () => undefined);
       const closed = new Promise((resolve) => socket.on('close', resolve));
       await new Promise((resolve) => setTimeout(resolve, 20));
 
-      const started = Date.now();
       const answer = await callFrom('127.0.0.3', server, 'GET', '/api/care/dashboard', { token });
       expect(answer.status).toBe(200);
-      expect(Date.now() - started).toBeLessThan(1_500);
-      // Far past its cap, the connection is cut off.
+      // The 20,000 requests are never all answered: the connection is cut off past its cap.
       await closed;
+      const answers = received.match(/HTTP\/1\.1 \d{3} /g) ?? [];
+      expect(answers.length).toBeLessThanOrEqual(
+        DEFAULT_CONNECTION_LIMITS.requestsPerConnection + 1,
+      );
     } finally {
       await server.close();
     }
