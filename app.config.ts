@@ -21,13 +21,61 @@ const EMULATOR_HOST = '10.0.2.2';
 /** Hosts that a development build may reach over plain HTTP (the dev backend and Metro). */
 const DEVELOPMENT_CLEARTEXT_HOSTS: readonly string[] = ['localhost', '127.0.0.1', EMULATOR_HOST];
 
-function isLoopback(hostname: string): boolean {
+/** The loopback names a development build may reach over plain HTTP, as `URL` writes them. */
+function isPlainLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
 /** A server on the build machine itself, as seen from the device or emulator. */
 function isDevelopmentHost(hostname: string): boolean {
-  return isLoopback(hostname) || hostname === EMULATOR_HOST;
+  return isPlainLoopback(hostname) || hostname === EMULATOR_HOST;
+}
+
+/** Whether an IPv4 address (dotted, as `URL` writes it) is this host or no host: 127/8, 0/8. */
+function _isOwnIpv4(address: string): boolean {
+  const match = /^(\d{1,3})\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.exec(address);
+  return match !== null && (match[1] === '127' || match[1] === '0');
+}
+
+/** The eight 16-bit groups of an IPv6 address, a dotted IPv4 tail included; null if malformed. */
+function _ipv6Groups(address: string): number[] | null {
+  let text = address;
+  const tail = /^(.*:)(\d{1,3}(?:\.\d{1,3}){3})$/.exec(text);
+  if (tail?.[1] !== undefined && tail[2] !== undefined) {
+    const bytes = tail[2].split('.').map(Number);
+    const [a = 0, b = 0, c = 0, d = 0] = bytes;
+    text = `${tail[1]}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const halves = text.split('::');
+  if (halves.length > 2) return null;
+  const parse = (part: string) => (part === '' ? [] : part.split(':').map((g) => parseInt(g, 16)));
+  const head = parse(halves[0] ?? '');
+  const rest = halves.length === 2 ? parse(halves[1] ?? '') : [];
+  const missing = 8 - head.length - rest.length;
+  if (halves.length === 1 ? missing !== 0 : missing < 1) return null;
+  const groups = [...head, ...Array<number>(halves.length === 2 ? missing : 0).fill(0), ...rest];
+  return groups.every((g) => Number.isInteger(g) && g >= 0 && g <= 0xffff) ? groups : null;
+}
+
+/**
+ * Whether a host (as `URL` writes it) can only be the device itself, or no host at all: any
+ * `localhost` name (a trailing dot and subdomains included), IPv4 127/8 and 0/8, and IPv6 `::`
+ * and `::1` with the IPv4-mapped and IPv4-compatible forms of those IPv4 ranges. A release has no
+ * server there. Private ranges are real servers: a family's or a clinic's own, over HTTPS.
+ */
+function isOwnDeviceHost(hostname: string): boolean {
+  const name = hostname.toLowerCase().replace(/\.$/, '');
+  if (name === 'localhost' || name.endsWith('.localhost')) return true;
+  if (_isOwnIpv4(name)) return true;
+  const bracketed = /^\[(.*)\]$/.exec(name);
+  if (bracketed?.[1] === undefined) return false;
+  const groups = _ipv6Groups(bracketed[1]);
+  if (groups === null) return false;
+  const [g0, g1, g2, g3, g4, g5, g6 = 0, g7 = 0] = groups;
+  const embeddedIpv4 = `${g6 >> 8}.${g6 & 0xff}.${g7 >> 8}.${g7 & 0xff}`;
+  const zeroHead = g0 === 0 && g1 === 0 && g2 === 0 && g3 === 0 && g4 === 0;
+  // ::a.b.c.d (which covers :: and ::1) and ::ffff:a.b.c.d.
+  return zeroHead && (g5 === 0 || g5 === 0xffff) && _isOwnIpv4(embeddedIpv4);
 }
 
 function parseUrl(name: string, value: string): URL {
@@ -44,9 +92,14 @@ function parseUrl(name: string, value: string): URL {
  */
 function requireAllowedServer(name: string, url: URL, value: string, kind: BuildKind): void {
   if (kind === 'release') {
-    if (url.protocol === 'https:' && !isDevelopmentHost(url.hostname)) return;
+    if (
+      url.protocol === 'https:' &&
+      !isOwnDeviceHost(url.hostname) &&
+      url.hostname !== EMULATOR_HOST
+    )
+      return;
     throw new Error(
-      `${name} must be an https:// address of a real server in a release build (${RELEASE_SETTING}=1), not a loopback host or ${EMULATOR_HOST}; got "${value}".`,
+      `${name} must be an https:// address of a real server in a release build (${RELEASE_SETTING}=1), not this device (a localhost name, a loopback or unspecified address) or ${EMULATOR_HOST}; got "${value}".`,
     );
   }
   if (url.protocol === 'https:') return;
