@@ -2,6 +2,8 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { applyRecordedReleaseSettings } from './plugins/release_settings';
+
 export type BuildSettings = {
   backendOrigin: string;
   updateManifestUrl: string;
@@ -210,6 +212,9 @@ function _cleartextHosts(settings: BuildSettings): string[] {
 }
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  // Bundling for Gradle in a project generated for a release: the settings it was generated with
+  // (checked again below as a release's), whatever this shell says.
+  applyRecordedReleaseSettings(projectRoot, process.argv, process.env);
   const env = { ..._dotenvDefaults(projectRoot), ...process.env };
   const kind = readBuildKind(env);
   const settings = readBuildSettings(env, kind);
@@ -262,7 +267,20 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ],
       [
         './plugins/with_android_hardening',
-        { release: kind === 'release', cleartextHosts: _cleartextHosts(settings) },
+        {
+          release: kind === 'release',
+          cleartextHosts: _cleartextHosts(settings),
+          // Recorded in the generated project, for the bundling that Gradle runs there.
+          releaseSettings:
+            kind === 'release'
+              ? {
+                  [RELEASE_SETTING]: '1',
+                  EXPO_PUBLIC_BACKEND_ORIGIN: settings.backendOrigin,
+                  EXPO_PUBLIC_UPDATE_MANIFEST_URL: settings.updateManifestUrl,
+                  EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID: settings.googleServerClientId,
+                }
+              : null,
+        },
       ],
     ],
   };

@@ -1,5 +1,4 @@
 import { act, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { NotificationService } from '../services/notification_service';
@@ -68,9 +67,11 @@ function withCareRoutes(session: TestSession): void {
     .on('GET', MANIFEST, { json: { version: '1.2.0', url: 'https://downloads.example.com/a' } });
 }
 
+type _Element = ReturnType<typeof screen.getByText>;
+
 /** The nearest element above `node` that scrolls: the one with a content container style. */
-function scrollerOf(node: ReactTestInstance): ReactTestInstance {
-  for (let at: ReactTestInstance | null = node; at !== null; at = at.parent) {
+function scrollerOf(node: _Element): _Element {
+  for (let at: _Element | null = node; at !== null; at = at.parent) {
     if (at.props.contentContainerStyle !== undefined) return at;
   }
   throw new Error('The element is in no scrolling view.');
@@ -111,7 +112,7 @@ test.each<[string, (() => void) | null, string, number]>([
     await act(async () => {});
 
     const texts = screen.getAllByText(lastText);
-    const scroller = scrollerOf(texts[texts.length - 1] as ReactTestInstance);
+    const scroller = scrollerOf(texts[texts.length - 1] as _Element);
     expect(flat(scroller.props.contentContainerStyle)).toMatchObject({
       paddingTop: padding,
       paddingBottom: padding + INSETS.bottom,
