@@ -17,6 +17,8 @@ export type BuildKind = 'development' | 'release';
 export const RELEASE_SETTING = 'KINLOOM_RELEASE';
 
 const MANIFEST_PATH = '/kinloom/android/latest.json';
+/** The screens' background (as in src/theme.ts), behind the splash icon too. */
+const SCREEN_BACKGROUND = '#F5F3FB';
 const GOOGLE_CLIENT_ID = /^(\d{13}-[0-9a-z]{32})\.apps\.googleusercontent\.com$/;
 // The Android emulator reaches the machine it runs on at this address.
 const EMULATOR_HOST = '10.0.2.2';
@@ -227,8 +229,15 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     orientation: 'portrait',
     userInterfaceStyle: 'light',
     scheme: 'kinloom',
+    // The app's pictures, all drawn from assets/app_icon/heart.svg by `npm run app-icons`.
+    icon: './assets/app_icon/icon.png',
     android: {
       package: 'app.kinloom.care',
+      adaptiveIcon: {
+        foregroundImage: './assets/app_icon/adaptive_foreground.png',
+        backgroundImage: './assets/app_icon/adaptive_background.png',
+        monochromeImage: './assets/app_icon/adaptive_monochrome.png',
+      },
       versionCode: 10200,
       // Health data stays on the backend and off device backups and transfers.
       allowBackup: false,
@@ -248,8 +257,19 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       output: 'single',
       name: 'Kinloom',
       lang: 'en-US',
+      favicon: './assets/app_icon/favicon.png',
     },
     plugins: [
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/app_icon/splash_icon.png',
+          // 200 dp wide: splash_icon.png is drawn for that width at the densest screens.
+          imageWidth: 200,
+          resizeMode: 'contain',
+          backgroundColor: SCREEN_BACKGROUND,
+        },
+      ],
       // The app's own backup rules (none) replace the secure store's.
       ['expo-secure-store', { configureAndroidBackup: false }],
       [
@@ -257,7 +277,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         {
           // The reminders' small icon. Android draws it from the image's alpha alone, so it is the
           // app's heart in white on transparent; the accent tints it in the notification.
-          icon: './assets/notification_icon.png',
+          icon: './assets/app_icon/notification_icon.png',
           color: '#7C3AED',
         },
       ],
