@@ -60,8 +60,8 @@ function exportEmbed(bundle: string) {
   );
 }
 
-beforeAll(() => {
-  project = prebuildAndroid(join(__dirname, '..'), 'release');
+beforeAll(async () => {
+  project = await prebuildAndroid(join(__dirname, '..'), 'release');
   output = mkdtempSync(join(tmpdir(), 'kinloom-embed-'));
 });
 afterAll(() => {
