@@ -41,16 +41,12 @@ function _isOwnIpv4(address: string): boolean {
   return match !== null && (match[1] === '127' || match[1] === '0');
 }
 
-/** The eight 16-bit groups of an IPv6 address, a dotted IPv4 tail included; null if malformed. */
+/**
+ * The eight 16-bit groups of an IPv6 address as `URL` writes it (hex groups, at most one "::",
+ * never a dotted IPv4 tail); null if malformed.
+ */
 function _ipv6Groups(address: string): number[] | null {
-  let text = address;
-  const tail = /^(.*:)(\d{1,3}(?:\.\d{1,3}){3})$/.exec(text);
-  if (tail?.[1] !== undefined && tail[2] !== undefined) {
-    const bytes = tail[2].split('.').map(Number);
-    const [a = 0, b = 0, c = 0, d = 0] = bytes;
-    text = `${tail[1]}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
-  }
-  const halves = text.split('::');
+  const halves = address.split('::');
   if (halves.length > 2) return null;
   const parse = (part: string) => (part === '' ? [] : part.split(':').map((g) => parseInt(g, 16)));
   const head = parse(halves[0] ?? '');
@@ -96,12 +92,9 @@ function parseUrl(name: string, value: string): URL {
  */
 function requireAllowedServer(name: string, url: URL, value: string, kind: BuildKind): void {
   if (kind === 'release') {
-    if (
-      url.protocol === 'https:' &&
-      !isOwnDeviceHost(url.hostname) &&
-      url.hostname !== EMULATOR_HOST
-    )
-      return;
+    const realServer =
+      url.protocol === 'https:' && !isOwnDeviceHost(url.hostname) && url.hostname !== EMULATOR_HOST;
+    if (realServer) return;
     throw new Error(
       `${name} must be an https:// address of a real server in a release build (${RELEASE_SETTING}=1), not this device (a localhost name, a loopback or unspecified address) or ${EMULATOR_HOST}; got "${value}".`,
     );
