@@ -14,7 +14,9 @@ test("the page names the app's favicon, and the browser's request for it finds a
   const page = await stack.newPage();
   await page.goto(stack.appUrl);
   await page.getByRole('heading', { name: 'Kinloom' }).waitFor();
-  const href = await page.locator('link[rel="icon"]').getAttribute('href');
+  const href = await page.evaluate(
+    () => document.querySelector('link[rel="icon"]')?.getAttribute('href') ?? null,
+  );
   expect(href).not.toBeNull();
 
   // The browser asks for /favicon.ico whatever the page says; both must answer.
