@@ -27,6 +27,58 @@ describe('build settings', () => {
     expect(() => readBuildSettings({ ...VALID, [key]: value })).not.toThrow();
   });
 
+  // A release may name no host that is the device itself, however it is written; the servers of a
+  // private network are real ones.
+  test.each([
+    ['https://0.0.0.0', false],
+    ['https://0.0.0.0:8787', false],
+    ['https://0', false],
+    ['https://0.1.2.3', false],
+    ['https://127.0.0.1', false],
+    ['https://127.1', false],
+    ['https://0x7f.1', false],
+    ['https://2130706433', false],
+    ['https://127.255.255.254', false],
+    ['https://[::]', false],
+    ['https://[0:0:0:0:0:0:0:0]', false],
+    ['https://[::1]', false],
+    ['https://[0:0:0:0:0:0:0:1]', false],
+    ['https://[::ffff:7f00:1]', false],
+    ['https://[::ffff:127.0.0.1]', false],
+    ['https://[::ffff:0.0.0.0]', false],
+    ['https://[::127.0.0.1]', false],
+    ['https://localhost', false],
+    ['https://LOCALHOST', false],
+    ['https://localhost.', false],
+    ['https://foo.localhost', false],
+    ['https://a.b.localhost.', false],
+    ['https://10.0.2.2', false],
+    ['https://192.168.1.20', true],
+    ['https://10.0.0.5:8443', true],
+    ['https://172.16.0.1', true],
+    ['https://[fd00::1]', true],
+    ['https://[::ffff:c0a8:114]', true],
+    ['https://[2001:db8::1]', true],
+    ['https://128.0.0.1', true],
+    ['https://localhost.example.com', true],
+    ['https://mylocalhost', true],
+  ])('a release origin or manifest at %s: accepted %p', (origin, accepted) => {
+    const read = () =>
+      readBuildSettings({ ...VALID, ...RELEASE, EXPO_PUBLIC_BACKEND_ORIGIN: origin });
+    if (accepted) {
+      expect(read).not.toThrow();
+    } else {
+      expect(read).toThrow(
+        /^EXPO_PUBLIC_BACKEND_ORIGIN must be an https:\/\/ address of a real server in a release build/,
+      );
+    }
+    const manifest = `${origin}/kinloom/android/latest.json`;
+    const readManifest = () =>
+      readBuildSettings({ ...VALID, ...RELEASE, EXPO_PUBLIC_UPDATE_MANIFEST_URL: manifest });
+    if (accepted) expect(readManifest).not.toThrow();
+    else expect(readManifest).toThrow(/^EXPO_PUBLIC_UPDATE_MANIFEST_URL must be an https:\/\//);
+  });
+
   test('a release build accepts HTTPS settings of real servers', () => {
     expect(readBuildSettings({ ...VALID, ...RELEASE })).toEqual({
       backendOrigin: VALID.EXPO_PUBLIC_BACKEND_ORIGIN,

@@ -2,6 +2,8 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { applyRecordedReleaseSettings } from './plugins/release_settings';
+
 export type BuildSettings = {
   backendOrigin: string;
   updateManifestUrl: string;
@@ -15,19 +17,65 @@ export type BuildKind = 'development' | 'release';
 export const RELEASE_SETTING = 'KINLOOM_RELEASE';
 
 const MANIFEST_PATH = '/kinloom/android/latest.json';
+/** The screens' background (as in src/theme.ts), behind the splash icon too. */
+const SCREEN_BACKGROUND = '#F5F3FB';
 const GOOGLE_CLIENT_ID = /^(\d{13}-[0-9a-z]{32})\.apps\.googleusercontent\.com$/;
 // The Android emulator reaches the machine it runs on at this address.
 const EMULATOR_HOST = '10.0.2.2';
 /** Hosts that a development build may reach over plain HTTP (the dev backend and Metro). */
 const DEVELOPMENT_CLEARTEXT_HOSTS: readonly string[] = ['localhost', '127.0.0.1', EMULATOR_HOST];
 
-function isLoopback(hostname: string): boolean {
+/** The loopback names a development build may reach over plain HTTP, as `URL` writes them. */
+function isPlainLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
 /** A server on the build machine itself, as seen from the device or emulator. */
 function isDevelopmentHost(hostname: string): boolean {
-  return isLoopback(hostname) || hostname === EMULATOR_HOST;
+  return isPlainLoopback(hostname) || hostname === EMULATOR_HOST;
+}
+
+/** Whether an IPv4 address (dotted, as `URL` writes it) is this host or no host: 127/8, 0/8. */
+function _isOwnIpv4(address: string): boolean {
+  const match = /^(\d{1,3})\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.exec(address);
+  return match !== null && (match[1] === '127' || match[1] === '0');
+}
+
+/**
+ * The eight 16-bit groups of an IPv6 address as `URL` writes it (hex groups, at most one "::",
+ * never a dotted IPv4 tail); null if malformed.
+ */
+function _ipv6Groups(address: string): number[] | null {
+  const halves = address.split('::');
+  if (halves.length > 2) return null;
+  const parse = (part: string) => (part === '' ? [] : part.split(':').map((g) => parseInt(g, 16)));
+  const head = parse(halves[0] ?? '');
+  const rest = halves.length === 2 ? parse(halves[1] ?? '') : [];
+  const missing = 8 - head.length - rest.length;
+  if (halves.length === 1 ? missing !== 0 : missing < 1) return null;
+  const groups = [...head, ...Array<number>(halves.length === 2 ? missing : 0).fill(0), ...rest];
+  return groups.every((g) => Number.isInteger(g) && g >= 0 && g <= 0xffff) ? groups : null;
+}
+
+/**
+ * Whether a host (as `URL` writes it) can only be the device itself, or no host at all: any
+ * `localhost` name (a trailing dot and subdomains included), IPv4 127/8 and 0/8, and IPv6 `::`
+ * and `::1` with the IPv4-mapped and IPv4-compatible forms of those IPv4 ranges. A release has no
+ * server there. Private ranges are real servers: a family's or a clinic's own, over HTTPS.
+ */
+function isOwnDeviceHost(hostname: string): boolean {
+  const name = hostname.toLowerCase().replace(/\.$/, '');
+  if (name === 'localhost' || name.endsWith('.localhost')) return true;
+  if (_isOwnIpv4(name)) return true;
+  const bracketed = /^\[(.*)\]$/.exec(name);
+  if (bracketed?.[1] === undefined) return false;
+  const groups = _ipv6Groups(bracketed[1]);
+  if (groups === null) return false;
+  const [g0, g1, g2, g3, g4, g5, g6 = 0, g7 = 0] = groups;
+  const embeddedIpv4 = `${g6 >> 8}.${g6 & 0xff}.${g7 >> 8}.${g7 & 0xff}`;
+  const zeroHead = g0 === 0 && g1 === 0 && g2 === 0 && g3 === 0 && g4 === 0;
+  // ::a.b.c.d (which covers :: and ::1) and ::ffff:a.b.c.d.
+  return zeroHead && (g5 === 0 || g5 === 0xffff) && _isOwnIpv4(embeddedIpv4);
 }
 
 function parseUrl(name: string, value: string): URL {
@@ -44,9 +92,11 @@ function parseUrl(name: string, value: string): URL {
  */
 function requireAllowedServer(name: string, url: URL, value: string, kind: BuildKind): void {
   if (kind === 'release') {
-    if (url.protocol === 'https:' && !isDevelopmentHost(url.hostname)) return;
+    const realServer =
+      url.protocol === 'https:' && !isOwnDeviceHost(url.hostname) && url.hostname !== EMULATOR_HOST;
+    if (realServer) return;
     throw new Error(
-      `${name} must be an https:// address of a real server in a release build (${RELEASE_SETTING}=1), not a loopback host or ${EMULATOR_HOST}; got "${value}".`,
+      `${name} must be an https:// address of a real server in a release build (${RELEASE_SETTING}=1), not this device (a localhost name, a loopback or unspecified address) or ${EMULATOR_HOST}; got "${value}".`,
     );
   }
   if (url.protocol === 'https:') return;
@@ -157,6 +207,9 @@ function _cleartextHosts(settings: BuildSettings): string[] {
 }
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  // Bundling for Gradle in a project generated for a release: the settings it was generated with
+  // (checked again below as a release's), whatever this shell says.
+  applyRecordedReleaseSettings(projectRoot, process.argv, process.env);
   const env = { ...readDotenvDefaults(projectRoot), ...process.env };
   const kind = readBuildKind(env);
   const settings = readBuildSettings(env, kind);
@@ -169,8 +222,15 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     orientation: 'portrait',
     userInterfaceStyle: 'light',
     scheme: 'kinloom',
+    // The app's pictures, all drawn from assets/app_icon/heart.svg by `npm run app-icons`.
+    icon: './assets/app_icon/icon.png',
     android: {
       package: 'app.kinloom.care',
+      adaptiveIcon: {
+        foregroundImage: './assets/app_icon/adaptive_foreground.png',
+        backgroundImage: './assets/app_icon/adaptive_background.png',
+        monochromeImage: './assets/app_icon/adaptive_monochrome.png',
+      },
       versionCode: 10200,
       // Health data stays on the backend and off device backups and transfers.
       allowBackup: false,
@@ -190,8 +250,19 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       output: 'single',
       name: 'Kinloom',
       lang: 'en-US',
+      favicon: './assets/app_icon/favicon.png',
     },
     plugins: [
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/app_icon/splash_icon.png',
+          // 200 dp wide: splash_icon.png is drawn for that width at the densest screens.
+          imageWidth: 200,
+          resizeMode: 'contain',
+          backgroundColor: SCREEN_BACKGROUND,
+        },
+      ],
       // The app's own backup rules (none) replace the secure store's.
       ['expo-secure-store', { configureAndroidBackup: false }],
       [
@@ -199,7 +270,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         {
           // The reminders' small icon. Android draws it from the image's alpha alone, so it is the
           // app's heart in white on transparent; the accent tints it in the notification.
-          icon: './assets/notification_icon.png',
+          icon: './assets/app_icon/notification_icon.png',
           color: '#7C3AED',
         },
       ],
@@ -209,7 +280,20 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ],
       [
         './plugins/with_android_hardening',
-        { release: kind === 'release', cleartextHosts: _cleartextHosts(settings) },
+        {
+          release: kind === 'release',
+          cleartextHosts: _cleartextHosts(settings),
+          // Recorded in the generated project, for the bundling that Gradle runs there.
+          releaseSettings:
+            kind === 'release'
+              ? {
+                  [RELEASE_SETTING]: '1',
+                  EXPO_PUBLIC_BACKEND_ORIGIN: settings.backendOrigin,
+                  EXPO_PUBLIC_UPDATE_MANIFEST_URL: settings.updateManifestUrl,
+                  EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID: settings.googleServerClientId,
+                }
+              : null,
+        },
       ],
     ],
   };

@@ -3,6 +3,14 @@ const path = require('node:path');
 const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
+// In a project generated for a release, Gradle's bundling (`expo export:embed`) takes the settings
+// the project was generated with, whatever its shell says; before the cache key below reads them.
+require('./plugins/release_settings').applyRecordedReleaseSettings(
+  __dirname,
+  process.argv,
+  process.env,
+);
+
 const config = getDefaultConfig(__dirname);
 
 // A release bundle has every `process.env.EXPO_PUBLIC_*` value written into the transformed code,

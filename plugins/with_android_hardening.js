@@ -4,6 +4,8 @@ const { mkdirSync, rmSync, writeFileSync } = require('node:fs');
 const { join } = require('node:path');
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
+const { writeReleaseRecord } = require('./release_settings');
+
 const BACKUP_RULES = 'kinloom_backup_rules';
 const DATA_EXTRACTION_RULES = 'kinloom_data_extraction_rules';
 const NETWORK_SECURITY_CONFIG = 'network_security_config';
@@ -81,10 +83,15 @@ function addLinkQueries(manifest) {
 }
 
 /**
- * Options: `release` (a release-marked build: no plain HTTP in any build type) and
- * `cleartextHosts` (the hosts a development build may reach over plain HTTP).
+ * Options: `release` (a release-marked build: no plain HTTP in any build type),
+ * `cleartextHosts` (the hosts a development build may reach over plain HTTP) and
+ * `releaseSettings` (a release's validated settings by variable name, recorded in the project for
+ * the bundling that Gradle runs there; null for a development build, whose project has none).
  */
-module.exports = function withAndroidHardening(config, { release, cleartextHosts }) {
+module.exports = function withAndroidHardening(
+  config,
+  { release, cleartextHosts, releaseSettings },
+) {
   config = withAndroidManifest(config, (config) => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(config.modResults);
     application.$['android:fullBackupContent'] = `@xml/${BACKUP_RULES}`;
@@ -96,6 +103,7 @@ module.exports = function withAndroidHardening(config, { release, cleartextHosts
   return withDangerousMod(config, [
     'android',
     (config) => {
+      writeReleaseRecord(config.modRequest.platformProjectRoot, releaseSettings);
       const sources = join(config.modRequest.platformProjectRoot, 'app', 'src');
       const mainRes = join(sources, 'main', 'res');
       writeResource(mainRes, BACKUP_RULES, backupRules());

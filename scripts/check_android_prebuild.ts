@@ -1,12 +1,14 @@
 /**
  * Generates the Android project (`expo prebuild`) in a scratch copy of this checkout, for a
  * development build and for a release build, and checks what the app config and its plugins
- * promise of it: no backups, no permission the app does not use, the link schemes the app opens,
- * plain HTTP only from a development build to this machine, and the package id and version.
+ * promise of it: no backups, only the permissions of the allow list (scripts/android_permissions.ts)
+ * once the linked libraries' manifests are merged in, the link schemes the app opens, plain HTTP
+ * only from a development build to this machine, the app's own icons and splash, the release's
+ * recorded settings, and the package id and version.
  *
  *   node --import tsx scripts/check_android_prebuild.ts
  */
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -19,29 +21,52 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { promisify } from 'node:util';
 import { XML } from 'expo/config-plugins';
+
+import { readLibraryManifests, type LibraryManifest } from './android_libraries';
+import { DEBUG_ONLY_PERMISSIONS, RELEASE_PERMISSIONS } from './android_permissions';
+import { RECORD_FILE, RECORDED_NAMES } from '../plugins/release_settings';
 
 type XmlNode = { [key: string]: unknown };
 export type BuildKind = 'development' | 'release';
 
+/** A linked library's manifest, parsed. */
+export type ParsedLibraryManifest = Omit<LibraryManifest, 'text'> & { readonly manifest: XmlNode };
+
 /** The generated files that the checks read, parsed. */
 export interface AndroidProject {
   readonly buildGradle: string;
+  /** The main source set's manifest. */
   readonly manifest: XmlNode;
+  /** The manifest of each source set that has one ("main", "debug", "debugOptimized"). */
+  readonly manifests: ReadonlyMap<string, XmlNode>;
+  /** The manifests of the libraries linked into the app, as Gradle merges them in. */
+  readonly libraries: readonly ParsedLibraryManifest[];
   /** Every res/xml file by source set and name, e.g. "debug/network_security_config". */
   readonly xmlResources: ReadonlyMap<string, XmlNode>;
+  /** The main source set's resource files, as "folder/file" ("mipmap-hdpi/ic_launcher.webp"). */
+  readonly resourceFiles: ReadonlySet<string>;
+  /** The main source set's res/values files, parsed. */
+  readonly values: readonly XmlNode[];
+  /** The main source set's adaptive icons (res/mipmap-anydpi-v26) by name. */
+  readonly adaptiveIcons: ReadonlyMap<string, XmlNode>;
+  /** The settings recorded for a release's bundling; null when there is no record. */
+  readonly releaseRecord: Readonly<Record<string, unknown>> | null;
 }
 
 const PACKAGE_ID = 'app.kinloom.care';
 const VERSION_NAME = '1.2.0';
 const REQUIRED_PERMISSIONS = ['android.permission.POST_NOTIFICATIONS'];
-const BLOCKED_PERMISSIONS = [
-  'android.permission.SYSTEM_ALERT_WINDOW',
-  'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
-  'android.permission.SCHEDULE_EXACT_ALARM',
-  'android.permission.USE_EXACT_ALARM',
-];
+/** The build types of the generated project: the release and the two that load from Metro. */
+const BUILD_TYPES = ['release', 'debug', 'debugOptimized'] as const;
+type BuildType = (typeof BUILD_TYPES)[number];
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+const LAUNCHER_ICONS = ['ic_launcher', 'ic_launcher_round'];
+const ADAPTIVE_LAYERS = ['background', 'foreground', 'monochrome'];
+/** The splash screen's background: the screens' own (src/theme.ts). */
+const SPLASH_BACKGROUND = '#F5F3FB';
+
 const LINK_SCHEMES = ['http', 'https', 'mailto', 'tel'];
 /** Where a development build may send plain HTTP: this machine, and the emulator's way to it. */
 const DEVELOPMENT_HOSTS = new Set(['localhost', '127.0.0.1', '10.0.2.2', '::1']);
@@ -151,18 +176,28 @@ export function androidProjectProblems(project: AndroidProject, kind: BuildKind)
     }
   }
 
-  const permissions = _children(manifest, 'uses-permission');
-  const declared = (name: string) => permissions.filter((p) => _attr(p, 'android:name') === name);
+  const releasePermissions = mergedPermissions(project, 'release');
   for (const name of REQUIRED_PERMISSIONS) {
-    if (!declared(name).some((p) => _attr(p, 'tools:node') === undefined)) {
-      problems.push(`${name} is not requested`);
+    if (!releasePermissions.has(name)) problems.push(`${name} is not requested`);
+  }
+  const refused = new Map<string, { buildTypes: string[]; origins: Set<string> }>();
+  for (const buildType of BUILD_TYPES) {
+    const allowed = (name: string) =>
+      name in RELEASE_PERMISSIONS || (buildType !== 'release' && name in DEBUG_ONLY_PERMISSIONS);
+    const merged =
+      buildType === 'release' ? releasePermissions : mergedPermissions(project, buildType);
+    for (const [name, origins] of merged) {
+      if (allowed(name)) continue;
+      const entry = refused.get(name) ?? { buildTypes: [], origins: new Set<string>() };
+      entry.buildTypes.push(buildType);
+      origins.forEach((origin) => entry.origins.add(origin));
+      refused.set(name, entry);
     }
   }
-  for (const name of BLOCKED_PERMISSIONS) {
-    const entries = declared(name);
-    if (entries.length === 0 || entries.some((p) => _attr(p, 'tools:node') !== 'remove')) {
-      problems.push(`${name} is not blocked with tools:node="remove"`);
-    }
+  for (const [name, { buildTypes, origins }] of refused) {
+    problems.push(
+      `${name} (${[...origins].join(', ')}) is not in the allow list, and the ${buildTypes.join(', ')} build asks for it`,
+    );
   }
 
   const intents = _children(_children(manifest, 'queries')[0], 'intent');
@@ -200,29 +235,195 @@ export function androidProjectProblems(project: AndroidProject, kind: BuildKind)
       );
     }
   }
+  problems.push(..._iconProblems(project, application));
+
+  const recorded = project.releaseRecord;
+  if (kind === 'development' && recorded !== null) {
+    problems.push('a development project carries a release record of settings');
+  }
+  if (
+    kind === 'release' &&
+    (recorded?.KINLOOM_RELEASE !== '1' ||
+      !RECORDED_NAMES.every((name) => typeof recorded[name] === 'string'))
+  ) {
+    problems.push("the release project does not record its settings for Gradle's bundling");
+  }
+  return problems;
+}
+
+const _manifestRoot = (document: XmlNode) => _root(document, 'manifest');
+
+/** The permissions a manifest declares, and those it marks tools:node="remove". */
+function _permissionsOf(document: XmlNode, packageId: string) {
+  const declared: string[] = [];
+  const removed: string[] = [];
+  for (const tag of ['uses-permission', 'uses-permission-sdk-23']) {
+    for (const entry of _children(_manifestRoot(document), tag)) {
+      const name = (_attr(entry, 'android:name') ?? '').replaceAll('${applicationId}', packageId);
+      (_attr(entry, 'tools:node') === 'remove' ? removed : declared).push(name);
+    }
+  }
+  return { declared, removed };
+}
+
+/**
+ * The permissions of one build type's merged manifest, each with where it comes from, merged as
+ * Gradle does: the build type's own manifest ranks above the main one, and both above the
+ * libraries' (their main source set and the one of the build's kind); a tools:node="remove" in a
+ * manifest drops that permission from every manifest ranked below it.
+ */
+export function mergedPermissions(
+  project: AndroidProject,
+  buildType: BuildType,
+): Map<string, string[]> {
+  const packageId = PACKAGE_ID;
+  const librarySet = buildType === 'release' ? 'release' : 'debug';
+  const ranked: { origin: string; document: XmlNode }[] = [
+    ...(project.manifests.has(buildType)
+      ? [{ origin: `app/src/${buildType}`, document: project.manifests.get(buildType) as XmlNode }]
+      : []),
+    { origin: 'app/src/main', document: project.manifest },
+    ...project.libraries
+      .filter((library) => library.sourceSet === 'main' || library.sourceSet === librarySet)
+      .map((library) => ({ origin: library.origin, document: library.manifest })),
+  ];
+  const merged = new Map<string, string[]>();
+  const removedAbove = new Set<string>();
+  for (const { origin, document } of ranked) {
+    const { declared, removed } = _permissionsOf(document, packageId);
+    for (const name of declared) {
+      if (removedAbove.has(name)) continue;
+      merged.set(name, [...(merged.get(name) ?? []), origin]);
+    }
+    removed.forEach((name) => removedAbove.add(name));
+  }
+  return merged;
+}
+
+/** The app's own launcher icon (adaptive, with a monochrome layer), splash and notification icon. */
+function _iconProblems(project: AndroidProject, application: XmlNode | undefined): string[] {
+  const problems: string[] = [];
+  const atEveryDensity = (folder: string, name: string) =>
+    DENSITIES.every((density) =>
+      ['webp', 'png'].some((ext) =>
+        project.resourceFiles.has(`${folder}-${density}/${name}.${ext}`),
+      ),
+    );
+  if (_attr(application, 'android:icon') !== '@mipmap/ic_launcher') {
+    problems.push('the application icon is not @mipmap/ic_launcher');
+  }
+  if (_attr(application, 'android:roundIcon') !== '@mipmap/ic_launcher_round') {
+    problems.push('the application round icon is not @mipmap/ic_launcher_round');
+  }
+  for (const icon of LAUNCHER_ICONS) {
+    if (!atEveryDensity('mipmap', icon)) problems.push(`${icon} is missing at some density`);
+    const adaptive = _root(project.adaptiveIcons.get(icon), 'adaptive-icon');
+    if (adaptive === undefined) {
+      problems.push(`${icon} has no adaptive icon`);
+      continue;
+    }
+    for (const layer of ADAPTIVE_LAYERS) {
+      const reference = _attr(_children(adaptive, layer)[0], 'android:drawable') ?? '';
+      const mipmap = /^@mipmap\/(\w+)$/.exec(reference)?.[1];
+      if (mipmap === undefined || !atEveryDensity('mipmap', mipmap)) {
+        problems.push(`the adaptive ${icon} has no ${layer} image at every density`);
+      }
+    }
+  }
+
+  const styleItems = project.values.flatMap((values) =>
+    _children(_root(values, 'resources'), 'style').flatMap((style) => _children(style, 'item')),
+  );
+  const item = (name: string) =>
+    styleItems.find((candidate) => _attr(candidate, 'name') === name)?._;
+  const splashIcon = /^@drawable\/(\w+)$/.exec(
+    String(item('windowSplashScreenAnimatedIcon') ?? '').trim(),
+  );
+  if (splashIcon?.[1] === undefined || !atEveryDensity('drawable', splashIcon[1])) {
+    problems.push('the splash screen has no icon image at every density');
+  }
+  const backgroundColor = /^@color\/(\w+)$/.exec(
+    String(item('windowSplashScreenBackground') ?? '').trim(),
+  )?.[1];
+  const color = project.values
+    .flatMap((values) => _children(_root(values, 'resources'), 'color'))
+    .find((candidate) => _attr(candidate, 'name') === backgroundColor);
+  if (color === undefined || _text(color).toUpperCase() !== SPLASH_BACKGROUND) {
+    problems.push(`the splash screen's background is not ${SPLASH_BACKGROUND}`);
+  }
+  if (!atEveryDensity('drawable', 'notification_icon')) {
+    problems.push("the notification's small icon is missing at some density");
+  }
   return problems;
 }
 
 /** Reads and parses the files that the checks look at, from a generated `android/` folder. */
-export async function readAndroidProject(androidDir: string): Promise<AndroidProject> {
+export async function readAndroidProject(
+  androidDir: string,
+  libraries: readonly LibraryManifest[] = [],
+): Promise<AndroidProject> {
+  const parse = async (text: string) => (await XML.parseXMLAsync(text)) as XmlNode;
   const app = join(androidDir, 'app');
   const sources = join(app, 'src');
   const xmlResources = new Map<string, XmlNode>();
+  const manifests = new Map<string, XmlNode>();
   for (const sourceSet of readdirSync(sources)) {
+    const manifestPath = join(sources, sourceSet, 'AndroidManifest.xml');
+    if (existsSync(manifestPath))
+      manifests.set(sourceSet, await parse(readFileSync(manifestPath, 'utf8')));
     const xmlDir = join(sources, sourceSet, 'res', 'xml');
     if (!existsSync(xmlDir)) continue;
     for (const file of readdirSync(xmlDir).filter((f) => f.endsWith('.xml'))) {
-      const parsed = await XML.parseXMLAsync(readFileSync(join(xmlDir, file), 'utf8'));
-      xmlResources.set(`${sourceSet}/${file.slice(0, -'.xml'.length)}`, parsed as XmlNode);
+      xmlResources.set(
+        `${sourceSet}/${file.slice(0, -'.xml'.length)}`,
+        await parse(readFileSync(join(xmlDir, file), 'utf8')),
+      );
     }
   }
-  const manifest = await XML.parseXMLAsync(
-    readFileSync(join(sources, 'main', 'AndroidManifest.xml'), 'utf8'),
-  );
+  const mainRes = join(sources, 'main', 'res');
+  const resourceFiles = new Set<string>();
+  for (const folder of existsSync(mainRes) ? readdirSync(mainRes) : []) {
+    for (const file of readdirSync(join(mainRes, folder))) resourceFiles.add(`${folder}/${file}`);
+  }
+  const xmlIn = async (folder: string) => {
+    const parsed = new Map<string, XmlNode>();
+    for (const file of [...resourceFiles].filter(
+      (f) => f.startsWith(`${folder}/`) && f.endsWith('.xml'),
+    )) {
+      parsed.set(
+        file.slice(folder.length + 1, -'.xml'.length),
+        await parse(readFileSync(join(mainRes, file), 'utf8')),
+      );
+    }
+    return parsed;
+  };
+  const recordPath = join(androidDir, RECORD_FILE);
+  let releaseRecord: Record<string, unknown> | null = null;
+  if (existsSync(recordPath)) {
+    try {
+      releaseRecord = JSON.parse(readFileSync(recordPath, 'utf8')) as Record<string, unknown>;
+    } catch {
+      releaseRecord = {};
+    }
+  }
+  const main = manifests.get('main');
+  if (main === undefined) throw new Error(`${androidDir} has no main AndroidManifest.xml.`);
   return {
     buildGradle: readFileSync(join(app, 'build.gradle'), 'utf8'),
-    manifest: manifest as XmlNode,
+    manifest: main,
+    manifests,
+    libraries: await Promise.all(
+      libraries.map(async ({ origin, sourceSet, text }) => ({
+        origin,
+        sourceSet,
+        manifest: await parse(text),
+      })),
+    ),
     xmlResources,
+    resourceFiles,
+    values: [...(await xmlIn('values')).values()],
+    adaptiveIcons: await xmlIn('mipmap-anydpi-v26'),
+    releaseRecord,
   };
 }
 
@@ -236,8 +437,11 @@ const _BUILD_ENV: Record<BuildKind, Record<string, string>> = {
   },
 };
 
-/** Runs the prebuild in a scratch copy of the checkout (its own files, the shared node_modules). */
-export function prebuildAndroid(projectRoot: string, kind: BuildKind): string {
+/**
+ * Runs the prebuild in a scratch copy of the checkout (its own files, the shared node_modules) and
+ * gives the copy's folder.
+ */
+export async function prebuildAndroid(projectRoot: string, kind: BuildKind): Promise<string> {
   const scratch = mkdtempSync(join(tmpdir(), `kinloom-prebuild-${kind}-`));
   const listed = spawnSync(
     'git',
@@ -254,35 +458,44 @@ export function prebuildAndroid(projectRoot: string, kind: BuildKind): string {
     cpSync(join(projectRoot, file), join(scratch, file));
   }
   symlinkSync(join(projectRoot, 'node_modules'), join(scratch, 'node_modules'));
-  const run = spawnSync(
-    join(projectRoot, 'node_modules', '.bin', 'expo'),
-    ['prebuild', '--platform', 'android', '--no-install'],
-    {
-      cwd: scratch,
-      encoding: 'utf8',
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        ..._BUILD_ENV[kind],
+  try {
+    await promisify(execFile)(
+      join(projectRoot, 'node_modules', '.bin', 'expo'),
+      ['prebuild', '--platform', 'android', '--no-install'],
+      {
+        cwd: scratch,
+        encoding: 'utf8',
+        maxBuffer: 64 * 1024 * 1024,
+        env: {
+          ...process.env,
+          CI: '1',
+          EXPO_OFFLINE: '1',
+          EXPO_NO_TELEMETRY: '1',
+          ..._BUILD_ENV[kind],
+        },
       },
-    },
-  );
-  if (run.status !== 0) {
+    );
+  } catch (error) {
     rmSync(scratch, { recursive: true, force: true });
-    throw new Error(`expo prebuild (${kind}) failed:\n${run.stdout}${run.stderr}`);
+    const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
+    throw new Error(`expo prebuild (${kind}) failed:\n${stdout}${stderr}`);
   }
   return scratch;
 }
 
 async function _main(): Promise<void> {
+  const kinds = ['development', 'release'] as const;
+  // The two prebuilds and the libraries' look-up run side by side.
+  const [libraries, ...scratches] = await Promise.all([
+    readLibraryManifests(process.cwd()),
+    ...kinds.map((kind) => prebuildAndroid(process.cwd(), kind)),
+  ]);
   let failed = false;
-  for (const kind of ['development', 'release'] as const) {
-    const scratch = prebuildAndroid(process.cwd(), kind);
+  for (const [index, kind] of kinds.entries()) {
+    const scratch = scratches[index] as string;
     try {
       const problems = androidProjectProblems(
-        await readAndroidProject(join(scratch, 'android')),
+        await readAndroidProject(join(scratch, 'android'), libraries),
         kind,
       );
       if (problems.length === 0) {

@@ -2,7 +2,12 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { startLocalHttpServer, type LocalHttpServer } from '../testing/local_http_server';
-import { createHttpClient, HttpTimeoutError, type HttpRequest } from './http';
+import {
+  createHttpClient,
+  HttpBodyTooLargeError,
+  HttpTimeoutError,
+  type HttpRequest,
+} from './http';
 
 let server: LocalHttpServer;
 
@@ -162,6 +167,51 @@ describe('failures', () => {
         jest.useRealTimers();
       }
       // The abort reaches the server as a closed connection.
+      await waitFor(() => connectionClosed);
+    },
+  );
+});
+
+describe('a bounded body', () => {
+  const LIMIT = 1024;
+
+  test.each([
+    ['exactly the limit', LIMIT],
+    ['under the limit', 10],
+  ])('a body of %s is read whole', async (_case, size) => {
+    server.respondWith({ status: 200, body: Buffer.alloc(size, 0x31) });
+    const response = await createHttpClient().send(request({ maxBodyBytes: LIMIT }));
+    expect(response.body.length).toBe(size);
+  });
+
+  test.each([
+    ['declares a longer length', true],
+    ['streams without a length', false],
+  ])(
+    'an answer that %s is refused without reading on, and the request is abandoned',
+    async (_case, declared) => {
+      let connectionClosed = false;
+      // An answer that never ends: only a client that stops reading at the limit gets past it.
+      server.respondWith((_request, res) => {
+        res.on('close', () => {
+          connectionClosed = true;
+        });
+        res.writeHead(200, declared ? { 'Content-Length': String(1 << 30) } : {});
+        const chunk = Buffer.alloc(256, 0x39);
+        const pump = () => {
+          while (!res.destroyed && res.write(chunk));
+          if (!res.destroyed) res.once('drain', pump);
+        };
+        pump();
+        return 'hang';
+      });
+
+      const error: unknown = await createHttpClient()
+        .send(request({ maxBodyBytes: LIMIT, timeoutMs: 60_000 }))
+        .catch((reason: unknown) => reason);
+
+      expect(error).toBeInstanceOf(HttpBodyTooLargeError);
+      expect((error as HttpBodyTooLargeError).maxBodyBytes).toBe(LIMIT);
       await waitFor(() => connectionClosed);
     },
   );

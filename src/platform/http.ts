@@ -9,6 +9,11 @@ export type HttpRequest = {
   body?: string;
   /** The whole exchange (status, headers and body) must finish within this many milliseconds. */
   timeoutMs: number;
+  /**
+   * A longer body is not read to its end: the request is abandoned as soon as the answer is known
+   * to pass this many bytes, and fails with HttpBodyTooLargeError.
+   */
+  maxBodyBytes?: number;
 };
 
 export type HttpResponse = {
@@ -28,6 +33,15 @@ export class HttpTimeoutError extends Error {
 
   constructor(readonly timeoutMs: number) {
     super(`No complete answer within ${timeoutMs} ms.`);
+  }
+}
+
+/** The answer's body is longer than the request allows; the request was abandoned. */
+export class HttpBodyTooLargeError extends Error {
+  override readonly name = 'HttpBodyTooLargeError';
+
+  constructor(readonly maxBodyBytes: number) {
+    super(`The answer's body is longer than ${maxBodyBytes} bytes.`);
   }
 }
 
@@ -51,7 +65,11 @@ function _send(request: HttpRequest): Promise<HttpResponse> {
       reject(new HttpTimeoutError(request.timeoutMs));
     }, request.timeoutMs);
     _exchange(request, controller.signal)
-      .then(resolve, reject)
+      .then(resolve, (error: unknown) => {
+        // A body refused half-way must not go on arriving.
+        controller.abort();
+        reject(error);
+      })
       .finally(() => clearTimeout(timer));
   });
 }
@@ -70,6 +88,39 @@ async function _exchange(request: HttpRequest, signal: AbortSignal): Promise<Htt
     headers[name.toLowerCase()] = value;
   });
   // The time limit covers the whole body too, so the signal stays armed while it is read.
-  const body = new Uint8Array(await response.arrayBuffer());
+  const body =
+    request.maxBodyBytes === undefined
+      ? new Uint8Array(await response.arrayBuffer())
+      : await _readAtMost(response, request.maxBodyBytes);
   return { status: response.status, headers, body };
+}
+
+/** The body, read only while it stays within the limit; a longer one throws. */
+async function _readAtMost(response: Response, limit: number): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? Number.NaN);
+  if (declared > limit) throw new HttpBodyTooLargeError(limit);
+  const reader = response.body?.getReader();
+  if (reader === undefined) {
+    // A fetch without body streams hands the body over whole; it is still refused past the limit.
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.length > limit) throw new HttpBodyTooLargeError(limit);
+    return whole;
+  }
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.length;
+    // Thrown here, the send aborts the request, which ends the stream too.
+    if (length > limit) throw new HttpBodyTooLargeError(limit);
+    chunks.push(value);
+  }
+  const body = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return body;
 }

@@ -18,7 +18,9 @@ afterEach(() => {
 });
 
 describe('the expo-notifications scheduler', () => {
-  test('the channel is made with high importance', async () => {
+  // Without a sound key the library gives the channel the system's default sound; vibration it
+  // leaves off unless asked.
+  test('the channel is made with high importance, the default sound and vibration', async () => {
     await notificationScheduler.initialize({
       id: 'care_reminders',
       name: 'Care reminders',
@@ -28,6 +30,7 @@ describe('the expo-notifications scheduler', () => {
       name: 'Care reminders',
       description: 'Appointment and medication reminders',
       importance: Notifications.AndroidImportance.HIGH,
+      enableVibrate: true,
     });
   });
 

@@ -41,11 +41,14 @@ export const notificationScheduler: NotificationScheduler = {
       handleNotification: () => Promise.resolve(_foregroundBehaviour),
     });
     // Android posts every notification to a channel, whose settings the user can then change;
-    // elsewhere this call does nothing.
+    // elsewhere this call does nothing. Android keeps a channel's settings as first made, so these
+    // hold for every later version of the app: a high importance (which brings the system's
+    // default sound with it) and vibration, which the library leaves off unless asked.
     await Notifications.setNotificationChannelAsync(channel.id, {
       name: channel.name,
       description: channel.description,
       importance: Notifications.AndroidImportance.HIGH,
+      enableVibrate: true,
     });
   },
 

@@ -12,7 +12,6 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { Appbar, Icon, Text, Tooltip } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { hostOf } from '../config';
 import type { CareDashboard } from '../models/care_models';
@@ -20,6 +19,7 @@ import { scheduleReminders } from '../services/notification_service';
 import { useAppServices } from '../state/app_services';
 import { useAuth, useAuthModel } from '../state/auth_context';
 import { ACCENT, palette, useAppTheme, withOpacity } from '../theme';
+import { useContentInsets } from '../views/content_insets';
 import { iconButtonTarget } from '../views/icon_button_target';
 import type { AppIconName } from '../views/icons';
 import { useMountedRef } from '../views/use_mounted_ref';
@@ -105,6 +105,7 @@ export function HomeScreen() {
   const focused = useIsFocused();
   const { notificationService } = useAppServices();
   const updatePrompt = useUpdatePrompt();
+  const contentInsets = useContentInsets(_PADDING);
 
   const [host] = useState(() => hostOf(model.api.baseUrl));
   const [dashboard, setDashboard] = useState<CareDashboard | null>(null);
@@ -167,7 +168,8 @@ export function HomeScreen() {
 
   const user = auth.user;
   const columns = width > _WIDE_WINDOW ? 3 : 2;
-  const tileWidth = (width - 2 * _PADDING - (columns - 1) * _TILE_GAP) / columns;
+  const contentWidth = width - contentInsets.paddingLeft - contentInsets.paddingRight;
+  const tileWidth = (contentWidth - (columns - 1) * _TILE_GAP) / columns;
 
   /**
    * The tiles for a dashboard: without one (still loading, or failed) all four without counts;
@@ -218,27 +220,26 @@ export function HomeScreen() {
           />
         </Tooltip>
       </Appbar.Header>
-      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.screen}>
-        <ScrollView
-          contentContainerStyle={styles.body}
-          refreshControl={
-            <RefreshControl
-              refreshing={pulling}
-              onRefresh={_pull}
-              colors={[ACCENT]}
-              tintColor={ACCENT}
-            />
-          }
-        >
-          {user !== null ? (
-            <_UserCard name={user.name} email={user.email} initial={user.initial} host={host} />
-          ) : null}
-          <Text variant="titleLarge" role="heading" style={styles.heading}>
-            Your family
-          </Text>
-          {_grid(dashboard)}
-        </ScrollView>
-      </SafeAreaView>
+      <ScrollView
+        style={styles.screen}
+        contentContainerStyle={[contentInsets, styles.body]}
+        refreshControl={
+          <RefreshControl
+            refreshing={pulling}
+            onRefresh={_pull}
+            colors={[ACCENT]}
+            tintColor={ACCENT}
+          />
+        }
+      >
+        {user !== null ? (
+          <_UserCard name={user.name} email={user.email} initial={user.initial} host={host} />
+        ) : null}
+        <Text variant="titleLarge" role="heading" style={styles.heading}>
+          Your family
+        </Text>
+        {_grid(dashboard)}
+      </ScrollView>
       {updatePrompt.dialog}
     </View>
   );
@@ -339,7 +340,7 @@ const _Tile = function Tile({
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   appBarTitle: { fontWeight: '700' },
-  body: { padding: _PADDING, gap: 16 },
+  body: { gap: 16 },
   heading: { fontWeight: '700', color: palette.heading, marginTop: 4 },
   userCard: {
     flexDirection: 'row',

@@ -1,14 +1,15 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { hostOf } from '../config';
 import { useAuth, useAuthModel } from '../state/auth_context';
 import { ACCENT, palette, withOpacity } from '../theme';
+import { useContentInsets } from '../views/content_insets';
 import { GlassCard, Pill } from '../views/glass_card';
 
 const _AVATAR_SIZE = 84;
+const _PADDING = 20;
 const _SIGN_OUT_RIPPLE = withOpacity(palette.red, 0.12);
 
 function _ignore(): void {
@@ -26,62 +27,61 @@ export function ProfileScreen() {
   const model = useAuthModel();
   const [host] = useState(() => hostOf(model.api.baseUrl));
   const user = auth.user;
+  const contentInsets = useContentInsets(_PADDING);
 
   async function _signOut(): Promise<void> {
     await model.signOut();
   }
 
   return (
-    <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.body}>
-        <GlassCard inset={16}>
-          <View style={styles.userColumn}>
-            <View style={styles.avatar}>
-              <Text style={styles.avatarText}>{user?.initial ?? '?'}</Text>
-            </View>
-            <Text variant="titleLarge" style={styles.name}>
-              {user !== null ? user.name : 'Guest'}
-            </Text>
-            {user !== null && user.email !== '' ? (
-              <Text variant="bodyMedium" style={styles.email}>
-                {user.email}
-              </Text>
-            ) : null}
-            {host !== null ? (
-              <View style={styles.hostRow}>
-                <Icon source="link-variant" size={16} color={palette.grey500} />
-                <Pill text={host} color={palette.blue} />
-              </View>
-            ) : null}
+    <ScrollView style={styles.screen} contentContainerStyle={[contentInsets, styles.body]}>
+      <GlassCard inset={16}>
+        <View style={styles.userColumn}>
+          <View style={styles.avatar}>
+            <Text style={styles.avatarText}>{user?.initial ?? '?'}</Text>
           </View>
-        </GlassCard>
-        <GlassCard>
-          <Pressable
-            role="button"
-            accessibilityLabel="Sign out"
-            onPress={() => void _signOut().catch(_ignore)}
-            android_ripple={{ color: _SIGN_OUT_RIPPLE, foreground: true }}
-            style={styles.signOutRow}
-          >
-            <View style={styles.signOutIcon}>
-              <Icon source="logout" size={22} color={palette.red} />
-            </View>
-            <Text variant="titleMedium" style={styles.signOutText}>
-              Sign out
+          <Text variant="titleLarge" style={styles.name}>
+            {user !== null ? user.name : 'Guest'}
+          </Text>
+          {user !== null && user.email !== '' ? (
+            <Text variant="bodyMedium" style={styles.email}>
+              {user.email}
             </Text>
-          </Pressable>
-        </GlassCard>
-        <Text variant="bodySmall" style={styles.version}>
-          Kinloom v1.2.0
-        </Text>
-      </ScrollView>
-    </SafeAreaView>
+          ) : null}
+          {host !== null ? (
+            <View style={styles.hostRow}>
+              <Icon source="link-variant" size={16} color={palette.grey500} />
+              <Pill text={host} color={palette.blue} />
+            </View>
+          ) : null}
+        </View>
+      </GlassCard>
+      <GlassCard>
+        <Pressable
+          role="button"
+          accessibilityLabel="Sign out"
+          onPress={() => void _signOut().catch(_ignore)}
+          android_ripple={{ color: _SIGN_OUT_RIPPLE, foreground: true }}
+          style={styles.signOutRow}
+        >
+          <View style={styles.signOutIcon}>
+            <Icon source="logout" size={22} color={palette.red} />
+          </View>
+          <Text variant="titleMedium" style={styles.signOutText}>
+            Sign out
+          </Text>
+        </Pressable>
+      </GlassCard>
+      <Text variant="bodySmall" style={styles.version}>
+        Kinloom v1.2.0
+      </Text>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { padding: 20, gap: 16 },
+  body: { gap: 16 },
   userColumn: { alignItems: 'center', gap: 6, paddingVertical: 8 },
   avatar: {
     width: _AVATAR_SIZE,

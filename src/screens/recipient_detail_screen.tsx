@@ -14,6 +14,7 @@ import { FilledButton } from '../views/filled_button';
 import { GlassCard, Pill } from '../views/glass_card';
 import { iconButtonTarget } from '../views/icon_button_target';
 import type { AppIconName } from '../views/icons';
+import { useContentInsets } from '../views/content_insets';
 import { useSnackbar } from '../views/snackbar';
 import { useMountedRef } from '../views/use_mounted_ref';
 import type { RootScreenProps } from './routes';
@@ -29,6 +30,7 @@ const _LABEL_WIDTH = 120;
 const _SMALL_ICON = 14;
 const _CHECKBOX_ICON = 24;
 const _ERROR_ICON = 64;
+const _LIST_PADDING = 16;
 const _BLACK = '#000000';
 const _MUTED = withOpacity(_BLACK, 0.45);
 const _LABEL_MUTED = withOpacity(_BLACK, 0.55);
@@ -50,6 +52,9 @@ export function RecipientDetailScreen({ route }: RootScreenProps<'RecipientDetai
   const { urlLauncher } = useAppServices();
   const mounted = useMountedRef();
   const { show: _snack, snackbar } = useSnackbar('replace');
+  const listInsets = useContentInsets(_LIST_PADDING);
+  // The progress indicator and the error state centre in what the system bars leave free.
+  const stateInsets = useContentInsets(0);
   const [body, setBody] = useState<_Body>({ state: 'loading' });
   // Bumped after an action has changed a loaded record in place, so the rows draw it again.
   const [revision, setRevision] = useState(0);
@@ -136,13 +141,17 @@ export function RecipientDetailScreen({ route }: RootScreenProps<'RecipientDetai
   switch (body.state) {
     case 'loading':
       content = (
-        <View style={styles.centred}>
+        <View style={[styles.centred, stateInsets]}>
           <ActivityIndicator accessibilityLabel="Loading" />
         </View>
       );
       break;
     case 'error':
-      content = <_ErrorState onRetry={() => void _refresh()} />;
+      content = (
+        <View style={[styles.grow, stateInsets]}>
+          <_ErrorState onRetry={() => void _refresh()} />
+        </View>
+      );
       break;
     case 'content': {
       const { detail } = body;
@@ -180,7 +189,7 @@ export function RecipientDetailScreen({ route }: RootScreenProps<'RecipientDetai
           extraData={revision}
           keyExtractor={(section) => section}
           renderItem={({ item }) => renderSection(item)}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[listInsets, styles.list]}
           // Scrollable however short the content, so that the pull always reaches the control.
           alwaysBounceVertical
           overScrollMode="always"
@@ -527,7 +536,7 @@ const _DocumentsCard = function DocumentsCard({
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { padding: 16, gap: 12 },
+  list: { gap: 12 },
   grow: { flex: 1 },
   bold: { fontWeight: '700' },
   error: { paddingHorizontal: 32, gap: 16 },

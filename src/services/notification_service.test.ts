@@ -2,13 +2,18 @@ import { Appointment } from '../models/care_models';
 import {
   FakeHttpClient,
   FakeNotificationScheduler,
+  PLATFORM_ALARM_LIMIT,
   headerOf,
   type ScheduledReminder,
 } from '../testing/fakes';
 import { TEST_ORIGIN } from '../testing/session';
 import { fixTimeZone } from '../testing/time_zone';
 import { ApiClient } from './api_client';
-import { NotificationService, scheduleReminders } from './notification_service';
+import {
+  MAX_APPOINTMENT_REMINDERS,
+  NotificationService,
+  scheduleReminders,
+} from './notification_service';
 
 describe('NotificationService.init', () => {
   test('readies the care reminders channel once', async () => {
@@ -180,6 +185,29 @@ describe('NotificationService.syncReminders', () => {
     const scheduler = new FakeNotificationScheduler();
     await new NotificationService({ scheduler }).syncReminders(appointments, 0);
     expect([...scheduler.scheduled.values()]).toEqual(expected);
+  });
+
+  test('600 upcoming appointments get the first 100 reminders in order, and the daily one still comes', async () => {
+    const scheduler = new FakeNotificationScheduler();
+    const appointments = Array.from({ length: 600 }, (_, index) =>
+      appointment(
+        `Visit ${index}`,
+        new Date(NOW.getTime() + (index + 3) * 3_600_000).toISOString(),
+      ),
+    );
+    // An unparsable date among the first hundred uses up no id and no place.
+    appointments.splice(10, 0, appointment('Garbled', 'soon'));
+
+    await new NotificationService({ scheduler }).syncReminders(appointments, 3);
+
+    expect(MAX_APPOINTMENT_REMINDERS).toBeLessThan(PLATFORM_ALARM_LIMIT / 2);
+    const ids = [...scheduler.scheduled.keys()];
+    expect(ids).toEqual([
+      ...Array.from({ length: MAX_APPOINTMENT_REMINDERS }, (_, index) => 1000 + index),
+      1,
+    ]);
+    expect(scheduler.scheduled.get(1099)?.reminder.title).toBe('Appointment: Visit 99');
+    expect(scheduler.calls.at(-1)).toBe('scheduleDaily 1');
   });
 
   test.each([0, -1])('with %p due, the old medications reminder is gone', async (count) => {

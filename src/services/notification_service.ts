@@ -18,6 +18,14 @@ export const REMINDER_CHANNEL: ReminderChannel = {
 const _MEDICATIONS_REMINDER_ID = 1;
 /** Appointment reminders are numbered from here, in the order of the appointment list. */
 const _FIRST_APPOINTMENT_REMINDER_ID = 1000;
+/**
+ * The most appointment reminders one sync schedules: the first this many upcoming appointments of
+ * the list get one. Android holds about 500 alarms per app and refuses more; the cap stays far
+ * below that, so the daily reminder, the libraries' own alarms and an earlier sync's reminders
+ * still being cleared never meet the limit. A hundred reminders cover months of a busy family's
+ * calendar, and every sync schedules the next ones as the first have passed.
+ */
+export const MAX_APPOINTMENT_REMINDERS = 100;
 /** How long before an appointment its reminder comes. */
 const _APPOINTMENT_LEAD_MS = 2 * 60 * 60 * 1000;
 
@@ -55,8 +63,9 @@ export class NotificationService {
 
   /**
    * Replaces every reminder of the app by those for these appointments and this count: one two
-   * hours before each appointment still far enough ahead, and a daily one while medications are
-   * due. A failure ends the sync where it happens; what was scheduled before it stays.
+   * hours before each appointment still far enough ahead (the first MAX_APPOINTMENT_REMINDERS of
+   * them), and a daily one while medications are due. A failure ends the sync where it happens;
+   * what was scheduled before it stays.
    */
   async syncReminders(
     appointments: readonly Appointment[],
@@ -68,6 +77,7 @@ export class NotificationService {
 
     let nextId = _FIRST_APPOINTMENT_REMINDER_ID;
     for (const appointment of appointments) {
+      if (nextId - _FIRST_APPOINTMENT_REMINDER_ID >= MAX_APPOINTMENT_REMINDERS) break;
       // A date without a zone is the phone's local time; one with a zone is that instant.
       const starts = parseDateTime(appointment.appointmentDate ?? '');
       if (starts === null) continue;

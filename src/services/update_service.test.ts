@@ -5,7 +5,12 @@ import {
   type LocalHttpServer,
   type ScriptedAnswer,
 } from '../testing/local_http_server';
-import { MANIFEST_TIMEOUT_MS, UpdateService, type UpdateInfo } from './update_service';
+import {
+  MANIFEST_MAX_BYTES,
+  MANIFEST_TIMEOUT_MS,
+  UpdateService,
+  type UpdateInfo,
+} from './update_service';
 
 const MANIFEST_PATH = '/kinloom/android/latest.json';
 const JSON_TYPE = { 'content-type': 'application/json' };
@@ -157,10 +162,48 @@ describe('which version is newer', () => {
     // A piece past 2^63 − 1 reads as 0.
     ['0.0.1', '9223372036854775808.0.0', false],
     ['9223372036854775806.0.0', '9223372036854775807.0.0', true],
+    // Leading zeros do not count towards the limit.
+    ['1.2.0', `1.${'0'.repeat(40)}3.0`, true],
   ])('installed %p, published %p: offered %p', async (installed, published, offered) => {
     server.respondWith(manifest({ version: published, url: APK }));
     const update = await service(installed).check();
     expect(update !== null).toBe(offered);
+  });
+
+  test.each([
+    ['a piece of 20 digits', `2.${'9'.repeat(20)}.0`],
+    ['a piece of 19 digits past 2^63 − 1', '2.9223372036854775808.0'],
+    ['a piece of 30,000 digits', `2.${'7'.repeat(30_000)}.0`],
+  ])('%s reads 0 and is never converted to a number', async (_case, published) => {
+    const bigInt = jest.spyOn(globalThis, 'BigInt');
+    try {
+      server.respondWith(manifest({ version: published, url: APK, min_version: published }));
+      // 2.0.0 against 2.0.0 installed: neither newer nor required.
+      await expect(service('2.0.0').check()).resolves.toBeNull();
+      const converted = bigInt.mock.calls.map(([value]) => String(value));
+      expect(converted.filter((value) => value.length > 19)).toEqual([]);
+      expect(converted).toContain('2');
+    } finally {
+      bigInt.mockRestore();
+    }
+  });
+});
+
+describe('the size of the manifest', () => {
+  /** A manifest offering 1.3.0 whose notes pad it to exactly `size` bytes. */
+  function paddedTo(size: number): ScriptedAnswer {
+    const bare = JSON.stringify({ version: '1.3.0', url: APK, notes: '' });
+    return manifest({ version: '1.3.0', url: APK, notes: 'n'.repeat(size - bare.length) });
+  }
+
+  test('a manifest of the largest size read is offered', async () => {
+    server.respondWith(paddedTo(MANIFEST_MAX_BYTES));
+    await expect(service().check()).resolves.toMatchObject({ version: '1.3.0' });
+  });
+
+  test('one byte more is no usable manifest: nothing is offered', async () => {
+    server.respondWith(paddedTo(MANIFEST_MAX_BYTES + 1));
+    await expect(service().check()).resolves.toBeNull();
   });
 });
 

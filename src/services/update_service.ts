@@ -7,6 +7,12 @@ import { bodyText } from './body_text';
 
 /** The manifest must be answered in full within this time, or there is nothing to offer. */
 export const MANIFEST_TIMEOUT_MS = 10_000;
+/**
+ * The longest manifest read. A real one is four short texts, a few hundred bytes with release
+ * notes; 64 KiB is far past that and still decodes and parses at once. A longer answer is not a
+ * manifest the app can use, so it offers nothing, and is not read to its end.
+ */
+export const MANIFEST_MAX_BYTES = 64 * 1024;
 
 /** A newer version to offer, as the update manifest describes it. */
 export type UpdateInfo = Readonly<{
@@ -59,6 +65,7 @@ export class UpdateService {
       url: this.options.manifestUrl,
       headers: [],
       timeoutMs: MANIFEST_TIMEOUT_MS,
+      maxBodyBytes: MANIFEST_MAX_BYTES,
     });
     if (response.status !== 200) return null;
     const manifest: unknown = JSON.parse(bodyText(response));
@@ -77,21 +84,24 @@ export class UpdateService {
   }
 }
 
-// 2^63 − 1, the largest signed 64-bit integer.
-const _INT64_MAX = 9223372036854775807n;
+// 2^63 − 1, the largest signed 64-bit integer, in digits.
+const _INT64_MAX_DIGITS = '9223372036854775807';
 
 /**
  * A version's first numbers: the build suffix after "+" is dropped, each dot-separated piece
  * keeps only its digits, and an empty piece (or one past a signed 64-bit integer) counts as 0.
- * BigInt keeps pieces above 2^53 exact.
+ * BigInt keeps pieces above 2^53 exact; a piece is compared with the limit as digits first, so
+ * only one of at most 19 digits is ever converted (converting is slow for a long text).
  */
 function _parts(version: string): bigint[] {
   const [release = ''] = version.split('+', 1);
   const numbers = release.split('.').map((piece) => {
-    const digits = piece.replace(/[^0-9]/g, '');
+    const digits = piece.replace(/[^0-9]/g, '').replace(/^0+/, '');
     if (digits === '') return 0n;
-    const value = BigInt(digits);
-    return value > _INT64_MAX ? 0n : value;
+    const tooLarge =
+      digits.length > _INT64_MAX_DIGITS.length ||
+      (digits.length === _INT64_MAX_DIGITS.length && digits > _INT64_MAX_DIGITS);
+    return tooLarge ? 0n : BigInt(digits);
   });
   while (numbers.length < 3) numbers.push(0n);
   return numbers;

@@ -250,9 +250,13 @@ export type ScheduledReminder = { reminder: Reminder; trigger: ReminderTrigger }
 
 export type SchedulerOp = 'requestPermission' | 'cancelAll' | 'scheduleDaily' | 'scheduleOnce';
 
+/** How many alarms Android holds for one app; scheduling one more throws. */
+export const PLATFORM_ALARM_LIMIT = 500;
+
 /**
  * Keeps reminders as the platform would: scheduled ones by id (a new one under a used id replaces
- * it) and those on show. Like the platform, it refuses a one-off time that has passed.
+ * it) and those on show. Like the platform, it refuses a one-off time that has passed and a
+ * reminder past its limit of alarms.
  */
 export class FakeNotificationScheduler implements NotificationScheduler {
   /** The channels initialize was called with, one per call. */
@@ -306,13 +310,21 @@ export class FakeNotificationScheduler implements NotificationScheduler {
 
   async scheduleDaily(reminder: Reminder, time: TimeOfDay): Promise<void> {
     this._record('scheduleDaily', reminder.id);
+    this._requireRoomFor(reminder.id);
     this.scheduled.set(reminder.id, { reminder, trigger: { kind: 'daily', ...time } });
   }
 
   async scheduleOnce(reminder: Reminder, at: Date): Promise<void> {
     this._record('scheduleOnce', reminder.id);
     if (at.getTime() <= Date.now()) throw new RangeError('The time has passed.');
+    this._requireRoomFor(reminder.id);
     this.scheduled.set(reminder.id, { reminder, trigger: { kind: 'once', at } });
+  }
+
+  private _requireRoomFor(id: number): void {
+    if (!this.scheduled.has(id) && this.scheduled.size >= PLATFORM_ALARM_LIMIT) {
+      throw new Error(`Maximum limit of concurrent alarms ${PLATFORM_ALARM_LIMIT} reached.`);
+    }
   }
 
   private _record(op: SchedulerOp, id?: number): void {

@@ -10,11 +10,13 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { ACCENT, palette } from '../theme';
+import { useContentInsets } from './content_insets';
 import type { AppIconName } from './icons';
 
 /** The error state's text: two lines, since the second tells the user what to do. */
 export const LOAD_FAILED_TEXT = 'Could not load.\nPull to retry.';
 
+const _CONTENT_PADDING = 16;
 const _MESSAGE_ICON_SIZE = 64;
 const _MESSAGE_TOP = 120;
 
@@ -67,6 +69,7 @@ export function AsyncView<Item, Row>({
 }: AsyncViewProps<Item, Row>) {
   const [load, setLoad] = useState<_Load<Item>>({ state: 'running' });
   const [pulling, setPulling] = useState(false);
+  const contentInsets = useContentInsets(_CONTENT_PADDING);
   // The loader of the latest render: a new function from the screen starts no load by itself,
   // and the next pull uses it.
   const latestLoader = useRef(loader);
@@ -139,7 +142,7 @@ export function AsyncView<Item, Row>({
       data={content?.rows ?? []}
       extraData={revision}
       style={styles.list}
-      contentContainerStyle={content ? styles.content : styles.placeholderContent}
+      contentContainerStyle={[contentInsets, content ? styles.content : styles.placeholderContent]}
       keyExtractor={(row, index) => content?.rowKey(row, index) ?? String(index)}
       renderItem={({ item, index }) => content?.renderRow(item, index) ?? null}
       ListEmptyComponent={placeholder}
@@ -176,7 +179,7 @@ const _Message = function Message({
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  content: { padding: 16, gap: 12 },
+  content: { gap: 12 },
   // The progress indicator and the messages fill the list, so the whole screen takes the pull.
   placeholderContent: { flexGrow: 1 },
   progress: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },

@@ -1,0 +1,50 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+
+import {
+  APP_ICON_COLORS,
+  APP_ICON_FILES,
+  APP_ICON_ROOT,
+  appIconPng,
+  readAppIconSource,
+} from './app_icons';
+
+const _REGENERATE = 'run `npm run app-icons`';
+/** Anti-aliased edges may round one level apart on another processor; a changed drawing moves
+ * whole regions by far more. */
+const _TOLERANCE = 2;
+
+describe("the app's pictures", () => {
+  const source = readAppIconSource();
+
+  test('are drawn in the theme colours', () => {
+    // Read as text: the theme module needs the app's own toolchain to load.
+    const theme = readFileSync(join(APP_ICON_ROOT, 'src/theme.ts'), 'utf8');
+    const constant = (name: string) =>
+      new RegExp(`export const ${name} = '(#[0-9A-Fa-f]{6})'`).exec(theme)?.[1];
+    expect(APP_ICON_COLORS).toEqual({
+      accent: constant('ACCENT'),
+      background: constant('SCREEN_BACKGROUND'),
+    });
+  });
+
+  test.each(APP_ICON_FILES.map((file) => [file.path, file] as const))(
+    '%s is what the source drawing gives now',
+    (path, file) => {
+      const committed = PNG.sync.read(readFileSync(join(APP_ICON_ROOT, path)));
+      const fresh = PNG.sync.read(appIconPng(file, source));
+      expect([committed.width, committed.height]).toEqual([file.size, file.size]);
+      let differing = 0;
+      if (!fresh.data.equals(committed.data)) {
+        for (let at = 0; at < fresh.data.length; at += 1) {
+          const delta = Math.abs((fresh.data[at] ?? 0) - (committed.data[at] ?? 0));
+          if (delta > _TOLERANCE) differing += 1;
+        }
+      }
+      expect(
+        differing === 0 ? 'up to date' : `${differing} channel values differ; ${_REGENERATE}`,
+      ).toBe('up to date');
+    },
+  );
+});

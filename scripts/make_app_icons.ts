@@ -1,0 +1,15 @@
+// `npm run app-icons`: draws every picture of the app from its one source drawing
+// (assets/app_icon/heart.svg) and writes them beside it; see app_icons.ts for the list.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+import { APP_ICON_FILES, APP_ICON_ROOT, appIconPng, readAppIconSource } from './app_icons';
+
+const source = readAppIconSource();
+for (const file of APP_ICON_FILES) {
+  const path = join(APP_ICON_ROOT, file.path);
+  mkdirSync(dirname(path), { recursive: true });
+  const png = appIconPng(file, source);
+  writeFileSync(path, png);
+  console.log(`Wrote ${file.path} (${file.size}x${file.size}, ${png.length} bytes).`);
+}
