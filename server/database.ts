@@ -111,7 +111,14 @@ export const BUSY_TIMEOUT_MS = 100;
 
 /** Whether an error is SQLite's answer that another connection holds the lock it needs. */
 export function isDatabaseBusy(error: unknown): boolean {
-  return error instanceof Database.SqliteError && /^SQLITE_(BUSY|LOCKED)(_|$)/.test(error.code);
+  // By its name and code, not instanceof: the driver's native part keeps the error class of the
+  // first copy of the module loaded in the process (a test runner loads one per test file, each in
+  // a realm of its own).
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return (
+    name === 'SqliteError' && typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)(_|$)/.test(code)
+  );
 }
 
 /**
