@@ -23,8 +23,9 @@ async function signedIn(): Promise<Page> {
 }
 
 /** The card that holds the text: the title's column, with its lines and buttons. */
+/** An appointment's card: a group named by its title, as a screen reader finds it. */
 function cardOf(page: Page, title: string): Locator {
-  return page.getByText(title, { exact: true }).locator('..');
+  return page.getByRole('group', { name: title, exact: true });
 }
 
 test('a tick moves the count on the screen, and the home tile follows after going back', async () => {

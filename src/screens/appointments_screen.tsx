@@ -124,7 +124,9 @@ const _AppointmentCard = function AppointmentCard({
   const labelStyle = { fontWeight: filledButton.labelWeight };
   return (
     <GlassCard inset={16}>
-      <View style={styles.card}>
+      {/* A group named by its title, so that its Join and calendar buttons are told apart from
+          every other card's. */}
+      <View role="group" aria-label={title} style={styles.card}>
         <Text variant="titleMedium" style={styles.title}>
           {title}
         </Text>
@@ -190,6 +192,13 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   lineText: { flexShrink: 1 },
   date: { flexShrink: 1, fontWeight: '600' },
-  actions: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', marginTop: 4 },
+  // A row that wraps: on a narrow window "Add to calendar" goes under Join instead of off the card.
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    marginTop: 4,
+  },
   flexible: { flex: 1 },
 });
