@@ -169,6 +169,13 @@ export const palette = {
 } as const;
 
 /** A `#RRGGBB` colour at the given opacity, as an `rgba()` colour. */
+/**
+ * A column of text beside a picture or a control is never made narrower than this: the row wraps
+ * and puts it on a line of its own instead, so that large text (a browser zoomed to 200 %, a
+ * phone's largest font) breaks between words, not inside them.
+ */
+export const TEXT_COLUMN_MIN_WIDTH = 120;
+
 export function withOpacity(hex: string, opacity: number): string {
   const value = Number.parseInt(hex.slice(1), 16);
   return `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${opacity})`;

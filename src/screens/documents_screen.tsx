@@ -6,7 +6,7 @@ import type { DocumentItem } from '../models/care_models';
 import { openLink } from '../services/open_link';
 import { useAppServices } from '../state/app_services';
 import { useAuthModel } from '../state/auth_context';
-import { ACCENT, palette, withOpacity } from '../theme';
+import { ACCENT, palette, TEXT_COLUMN_MIN_WIDTH, withOpacity } from '../theme';
 import { AsyncView, type AsyncListContent } from '../views/async_view';
 import { GlassCard, Pill } from '../views/glass_card';
 import { useSnackbar } from '../views/snackbar';
@@ -97,7 +97,7 @@ const _DocumentTile = function DocumentTile({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 14 },
   badge: {
     width: _BADGE_SIZE,
     height: _BADGE_SIZE,
@@ -106,7 +106,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  details: { flex: 1, gap: 6 },
+  details: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: TEXT_COLUMN_MIN_WIDTH, gap: 6 },
   title: { fontWeight: '700', color: palette.heading },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
 });

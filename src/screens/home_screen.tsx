@@ -30,8 +30,11 @@ import { useUpdatePrompt } from './update_prompt';
 const _WIDE_WINDOW = 600;
 const _PADDING = 20;
 const _TILE_GAP = 14;
-/** Tiles are this many times as wide as they are tall. */
+/** Tiles are this many times as wide as they are tall, unless large text needs them taller. */
 const _TILE_ASPECT = 1.15;
+const _TILE_PADDING = 16;
+/** On a narrow tile (a zoomed browser) the padding gives way first, down to this share of it. */
+const _TILE_PADDING_SHARE = 0.12;
 const _CARD_RADIUS = 20;
 const _CARD_SHADOW = `0px 12px 24px 0px ${withOpacity('#4C1D95', 0.08)}`;
 const _TEAL = '#00838F';
@@ -308,14 +311,17 @@ const _Tile = function Tile({
   onTap: () => void;
 }) {
   const badge = count !== null && count >= 1 ? count : null;
+  // The ratio sets the least height; a label that does not fit below the icon makes it taller.
+  const size = { width, minHeight: width / _TILE_ASPECT };
+  const padding = Math.min(_TILE_PADDING, Math.round(width * _TILE_PADDING_SHARE));
   return (
-    <View style={[styles.tile, { width }]}>
+    <View style={[styles.tile, size]}>
       <Pressable
         role="button"
         accessibilityLabel={badge === null ? label : `${label}, ${badge}`}
         onPress={onTap}
         android_ripple={{ color: withOpacity(color, 0.12), foreground: true }}
-        style={styles.tilePressable}
+        style={[styles.tilePressable, { padding }]}
       >
         {/* The label comes first in reading order and the count after it, as in the tile's name;
             the column runs upwards, so the label still stands at the bottom. */}
@@ -376,20 +382,26 @@ const styles = StyleSheet.create({
   hostText: { color: 'white', fontSize: 12, fontWeight: '700', flexShrink: 1 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: _TILE_GAP },
   tile: {
-    aspectRatio: _TILE_ASPECT,
     backgroundColor: 'white',
     borderRadius: _CARD_RADIUS,
     boxShadow: _CARD_SHADOW,
   },
   tilePressable: {
-    flex: 1,
+    flexGrow: 1,
     flexDirection: 'column-reverse',
     justifyContent: 'space-between',
-    padding: 16,
+    gap: 8,
     borderRadius: _CARD_RADIUS,
     overflow: 'hidden',
   },
-  tileTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
+  // The badge goes under the icon when the tile is too narrow for both side by side.
+  tileTop: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'flex-start',
+    gap: 6,
+  },
   tileIcon: {
     width: 46,
     height: 46,

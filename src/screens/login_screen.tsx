@@ -9,7 +9,7 @@ import { SocialProvider } from '../services/social_auth';
 import { useAuth, useAuthModel } from '../state/auth_context';
 import { AuthStatus, CONNECTION_FAILED } from '../state/auth_model';
 import { ACCENT, palette, useAppTheme } from '../theme';
-import { AppDialog } from '../views/app_dialog';
+import { AppDialog, AppDialogActions } from '../views/app_dialog';
 import { AppTextField } from '../views/app_text_field';
 import { FilledButton } from '../views/filled_button';
 import { iconButtonTarget } from '../views/icon_button_target';
@@ -338,13 +338,13 @@ const _ResetPasswordDialog = function ResetPasswordDialog({
           </>
         )}
       </Dialog.Content>
-      {/* Dialog.Actions styles its direct children, so the buttons must not sit in a fragment. */}
+      {/* The actions style their direct children, so the buttons must not sit in a fragment. */}
       {done !== null ? (
-        <Dialog.Actions>
+        <AppDialogActions>
           <FilledButton label="OK" width="content" onPress={onClose} />
-        </Dialog.Actions>
+        </AppDialogActions>
       ) : (
-        <Dialog.Actions>
+        <AppDialogActions>
           <Button mode="text" disabled={sending} onPress={onClose}>
             Cancel
           </Button>
@@ -354,7 +354,7 @@ const _ResetPasswordDialog = function ResetPasswordDialog({
             busy={sending}
             onPress={() => void _send()}
           />
-        </Dialog.Actions>
+        </AppDialogActions>
       )}
     </AppDialog>
   );

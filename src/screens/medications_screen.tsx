@@ -4,7 +4,7 @@ import { IconButton, Text } from 'react-native-paper';
 
 import type { Medication } from '../models/care_models';
 import { useAuthModel } from '../state/auth_context';
-import { ACCENT, palette } from '../theme';
+import { ACCENT, palette, TEXT_COLUMN_MIN_WIDTH } from '../theme';
 import { AsyncView, type AsyncListContent } from '../views/async_view';
 import { GlassCard, Pill } from '../views/glass_card';
 import { iconButtonTarget } from '../views/icon_button_target';
@@ -141,8 +141,8 @@ const _MedicationCard = function MedicationCard({
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   header: { color: ACCENT, fontWeight: '700' },
-  cardRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  details: { flex: 1, gap: 4 },
+  cardRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: 8 },
+  details: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: TEXT_COLUMN_MIN_WIDTH, gap: 4 },
   name: { fontWeight: '700', color: palette.heading },
   recipient: { color: palette.grey500 },
   tick: { margin: 0 },

@@ -9,7 +9,7 @@ import { capitalize } from '../models/display_text';
 import { openLink } from '../services/open_link';
 import { useAppServices } from '../state/app_services';
 import { useAuthModel } from '../state/auth_context';
-import { ACCENT, palette, useAppTheme, withOpacity } from '../theme';
+import { ACCENT, palette, TEXT_COLUMN_MIN_WIDTH, useAppTheme, withOpacity } from '../theme';
 import { FilledButton } from '../views/filled_button';
 import { GlassCard, Pill } from '../views/glass_card';
 import { iconButtonTarget } from '../views/icon_button_target';
@@ -280,7 +280,7 @@ const _ProfileCard = function ProfileCard({ detail }: { detail: RecipientDetail 
             <Icon source="account" size={_AVATAR_SIZE / 2} color={ACCENT} />
           )}
         </View>
-        <View style={styles.grow}>
+        <View style={styles.textColumn}>
           <Text variant="titleLarge" style={styles.bold}>
             {recipient.fullName}
           </Text>
@@ -305,7 +305,7 @@ const _LabelValueRow = function LabelValueRow({ label, value }: { label: string;
   return (
     <View style={styles.labelValue}>
       <Text style={styles.label}>{label}</Text>
-      <Text style={styles.grow}>{value}</Text>
+      <Text style={styles.textColumn}>{value}</Text>
     </View>
   );
 };
@@ -368,7 +368,7 @@ const _MedicationRow = function MedicationRow({
   const ticked = medication.tickedToday;
   return (
     <View style={styles.medicationRow}>
-      <View style={[styles.grow, styles.medicationText]}>
+      <View style={[styles.textColumn, styles.medicationText]}>
         <Text style={styles.bold}>{medication.medicationName}</Text>
         {_isFilled(medication.instruction) && (
           <Text variant="bodySmall" style={styles.instruction}>
@@ -522,7 +522,7 @@ const _DocumentsCard = function DocumentsCard({
               style={styles.document}
             >
               <Icon source="file-document-outline" size={20} color={ACCENT} />
-              <Text style={styles.grow}>{document.title}</Text>
+              <Text style={styles.textColumn}>{document.title}</Text>
               {category !== null && <Pill text={category} color={palette.blue} />}
               <Icon source="open-in-new" size={18} color={_OPEN_ICON_MUTED} />
             </Pressable>
@@ -542,7 +542,8 @@ const styles = StyleSheet.create({
   error: { paddingHorizontal: 32, gap: 16 },
   errorText: { textAlign: 'center' },
   retry: { alignSelf: 'center' },
-  profileTop: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  profileTop: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 16 },
+  textColumn: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: TEXT_COLUMN_MIN_WIDTH },
   avatar: {
     width: _AVATAR_SIZE,
     height: _AVATAR_SIZE,
@@ -555,7 +556,7 @@ const styles = StyleSheet.create({
   photo: { width: _AVATAR_SIZE, height: _AVATAR_SIZE },
   profileDivider: { marginVertical: 14 },
   rows: { gap: 8 },
-  labelValue: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  labelValue: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', columnGap: 8 },
   label: { width: _LABEL_WIDTH, color: _LABEL_MUTED },
   section: { gap: 12 },
   sectionTitle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
@@ -563,7 +564,7 @@ const styles = StyleSheet.create({
   emptyLine: { fontStyle: 'italic', color: _MUTED },
   pastLabel: { fontSize: 12, fontWeight: '700', color: _MUTED },
   past: { opacity: _PAST_OPACITY },
-  medicationRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  medicationRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: 8 },
   medicationText: { gap: 4 },
   checkbox: { margin: 0 },
   instruction: { color: _INSTRUCTION_MUTED },
@@ -573,7 +574,13 @@ const styles = StyleSheet.create({
   appointment: { gap: 4 },
   detailLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   detailText: { color: _DATE_MUTED },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4 },
   joinedCount: { color: _MUTED },
-  document: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
+  document: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 6,
+  },
 });

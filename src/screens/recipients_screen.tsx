@@ -5,7 +5,7 @@ import { Icon, Text } from 'react-native-paper';
 import type { CareRecipient } from '../models/care_models';
 import { capitalize, initialOf } from '../models/display_text';
 import { useAuthModel } from '../state/auth_context';
-import { ACCENT, palette, withOpacity } from '../theme';
+import { ACCENT, palette, TEXT_COLUMN_MIN_WIDTH, withOpacity } from '../theme';
 import { AsyncView } from '../views/async_view';
 import { GlassCard, Pill } from '../views/glass_card';
 import { useMountedRef } from '../views/use_mounted_ref';
@@ -110,7 +110,7 @@ const _RecipientRow = function RecipientRow({
 };
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 14 },
   avatar: {
     width: _AVATAR_SIZE,
     height: _AVATAR_SIZE,
@@ -122,7 +122,7 @@ const styles = StyleSheet.create({
   },
   photo: { width: _AVATAR_SIZE, height: _AVATAR_SIZE },
   initial: { color: ACCENT, fontSize: 20, fontWeight: '700' },
-  text: { flex: 1, gap: 4 },
+  text: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: TEXT_COLUMN_MIN_WIDTH, gap: 4 },
   name: { fontWeight: '700' },
   subtitle: { color: palette.grey700 },
 });

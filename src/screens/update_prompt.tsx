@@ -6,7 +6,7 @@ import type { UrlLauncher } from '../platform/url_launcher.types';
 import type { UpdateInfo } from '../services/update_service';
 import { useAppServices } from '../state/app_services';
 import { palette } from '../theme';
-import { AppDialog } from '../views/app_dialog';
+import { AppDialog, AppDialogActions } from '../views/app_dialog';
 import { FilledButton } from '../views/filled_button';
 import { useMountedRef } from '../views/use_mounted_ref';
 
@@ -110,16 +110,16 @@ const _UpdateDialog = function UpdateDialog({
           </Text>
         )}
       </Dialog.Content>
-      {/* Dialog.Actions spaces its direct children by position, so no empty slot goes in. */}
+      {/* The actions space their direct children by position, so no empty slot goes in. */}
       {required ? (
-        <Dialog.Actions>{updateButton}</Dialog.Actions>
+        <AppDialogActions>{updateButton}</AppDialogActions>
       ) : (
-        <Dialog.Actions>
+        <AppDialogActions>
           <Button mode="text" onPress={onClose}>
             Later
           </Button>
           {updateButton}
-        </Dialog.Actions>
+        </AppDialogActions>
       )}
     </AppDialog>
   );

@@ -95,7 +95,16 @@ const _DialogBody = function DialogBody({
   );
 };
 
+/**
+ * The dialog's row of buttons: Paper's, wrapping onto a second line when the buttons do not fit
+ * side by side (large text, a narrow window) rather than running out of the dialog.
+ */
+export function AppDialogActions({ children }: { children: ReactNode }) {
+  return <Dialog.Actions style={styles.actions}>{children}</Dialog.Actions>;
+}
+
 const styles = StyleSheet.create({
   dialog: { maxWidth: _MAX_WIDTH, alignSelf: 'center', width: '90%' },
+  actions: { flexWrap: 'wrap', rowGap: 8 },
   title: { textAlign: 'center' },
 });

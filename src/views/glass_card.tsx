@@ -77,6 +77,8 @@ const styles = StyleSheet.create({
   pressable: { borderRadius: _RADIUS, overflow: 'hidden' },
   pill: {
     alignSelf: 'flex-start',
+    // A long fact wraps inside its pill instead of running out of the row.
+    maxWidth: '100%',
     borderRadius: 20,
     paddingHorizontal: 9,
     paddingVertical: 3,
