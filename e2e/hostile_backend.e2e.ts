@@ -248,7 +248,11 @@ describe('signed in', () => {
     method: 'GET',
     path,
     open: (page) => tile(page, tileName).click(),
-    failed: (page) => page.getByText(LOAD_FAILED).waitFor(),
+    failed: async (page) => {
+      await page.getByText(LOAD_FAILED).waitFor();
+      // No gesture pulls in a browser; the button does what a pull does.
+      await page.getByRole('button', { name: 'Try again' }).waitFor();
+    },
     leave: async (page) => {
       await back(page);
       await home(page).waitFor();
@@ -333,6 +337,27 @@ describe('signed in', () => {
     expect(await page.getByText('We could not load this profile.').count()).toBe(0);
     await back(page);
     await page.getByRole('button', { name: /^Zainab Ismail\b/ }).waitFor();
+    await back(page);
+    await home(page).waitFor();
+  });
+
+  test.each([
+    ['recipients', /^Recipients\b/, '/api/care/recipients', /^Zainab Ismail$/],
+    ['medications', /^Medications\b/, '/api/care/medications', /^Metformin 500 mg$/],
+    ['appointments', /^Appointments\b/, '/api/care/appointments', /^Physiotherapy session$/],
+    ['documents', /^Documents\b/, '/api/care/documents', /^Identity card$/],
+  ])('the %s list that failed to load shows it after “Try again”', async (_list, name, path, row) => {
+    const { page } = watched();
+    backend.script('GET', path, 'serverError');
+    const hit = backend.nextHit('GET', path);
+    await tile(page, name).click();
+    await settle(page, hit, 'serverError', BACKEND_LIMIT_MS);
+    await page.getByText(LOAD_FAILED).waitFor();
+
+    backend.clear();
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByText(row).first().waitFor();
+    expect(await page.getByText(LOAD_FAILED).count()).toBe(0);
     await back(page);
     await home(page).waitFor();
   });

@@ -94,6 +94,8 @@ describe('pull to refresh', () => {
     const { loader, loads } = scriptedLoader();
     renderWithProviders(view(loader));
     await act(async () => loads[0]!.reject(new Error('offline')));
+    // A phone pulls; only where nothing pulls (the web build) does a button stand in.
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
 
     act(() => pull());
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();

@@ -5,13 +5,15 @@ import {
   useRef,
   useState,
   type ReactElement,
+  type ReactNode,
 } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
 import { ACCENT, palette } from '../theme';
 import { useContentInsets } from './content_insets';
 import type { AppIconName } from './icons';
+import { HAS_PULL_GESTURE } from './pull_gesture';
 
 /** The error state's text: two lines, since the second tells the user what to do. */
 export const LOAD_FAILED_TEXT = 'Could not load.\nPull to retry.';
@@ -128,7 +130,14 @@ export function AsyncView<Item, Row>({
         break;
       case 'failed':
         placeholder = (
-          <_Message icon="alert-circle-outline" text={LOAD_FAILED_TEXT} color={palette.red300} />
+          <_Message icon="alert-circle-outline" text={LOAD_FAILED_TEXT} color={palette.red300}>
+            {/* Where nothing pulls, the button does what a pull does. */}
+            {HAS_PULL_GESTURE ? null : (
+              <Button mode="outlined" onPress={refresh}>
+                Try again
+              </Button>
+            )}
+          </_Message>
         );
         break;
       case 'done':
@@ -162,10 +171,13 @@ const _Message = function Message({
   icon,
   text,
   color,
+  children,
 }: {
   icon: AppIconName;
   text: string;
   color: string;
+  /** What stands under the text (a button). */
+  children?: ReactNode;
 }) {
   return (
     <View style={styles.message}>
@@ -173,6 +185,7 @@ const _Message = function Message({
       <Text variant="bodyLarge" style={styles.messageText}>
         {text}
       </Text>
+      {children}
     </View>
   );
 };

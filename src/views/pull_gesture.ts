@@ -1,0 +1,2 @@
+/** Whether a list can be pulled down to reload it: on a touch screen it can. */
+export const HAS_PULL_GESTURE = true;
