@@ -346,21 +346,24 @@ describe('signed in', () => {
     ['medications', /^Medications\b/, '/api/care/medications', /^Metformin 500 mg$/],
     ['appointments', /^Appointments\b/, '/api/care/appointments', /^Physiotherapy session$/],
     ['documents', /^Documents\b/, '/api/care/documents', /^Identity card$/],
-  ])('the %s list that failed to load shows it after “Try again”', async (_list, name, path, row) => {
-    const { page } = watched();
-    backend.script('GET', path, 'serverError');
-    const hit = backend.nextHit('GET', path);
-    await tile(page, name).click();
-    await settle(page, hit, 'serverError', BACKEND_LIMIT_MS);
-    await page.getByText(LOAD_FAILED).waitFor();
+  ])(
+    'the %s list that failed to load shows it after “Try again”',
+    async (_list, name, path, row) => {
+      const { page } = watched();
+      backend.script('GET', path, 'serverError');
+      const hit = backend.nextHit('GET', path);
+      await tile(page, name).click();
+      await settle(page, hit, 'serverError', BACKEND_LIMIT_MS);
+      await page.getByText(LOAD_FAILED).waitFor();
 
-    backend.clear();
-    await page.getByRole('button', { name: 'Try again' }).click();
-    await page.getByText(row).first().waitFor();
-    expect(await page.getByText(LOAD_FAILED).count()).toBe(0);
-    await back(page);
-    await home(page).waitFor();
-  });
+      backend.clear();
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await page.getByText(row).first().waitFor();
+      expect(await page.getByText(LOAD_FAILED).count()).toBe(0);
+      await back(page);
+      await home(page).waitFor();
+    },
+  );
 
   describe('the update check, on each start of the app', () => {
     const dialog = (page: Page) => page.getByTestId('update-dialog');
