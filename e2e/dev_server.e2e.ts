@@ -98,6 +98,22 @@ test('the terminal shows the demo accounts and the codes, not the browser consol
   expect(printed).not.toMatch(/Running application|React DevTools|React Native DevTools/);
 });
 
+test('the dev server serves the web app manifest the page names, and its icons', async () => {
+  const page = await newPhonePage(browser);
+  await openApp(page);
+  const href = await page.evaluate(
+    () => document.querySelector('link[rel="manifest"]')?.getAttribute('href') ?? '',
+  );
+  const manifest = await page.request.get(new URL(href, server.appUrl).href);
+  expect(manifest.status()).toBe(200);
+  const { icons } = (await manifest.json()) as { icons: { src: string }[] };
+  for (const icon of icons) {
+    const response = await page.request.get(new URL(icon.src, server.appUrl).href);
+    expect([icon.src, response.status()]).toEqual([icon.src, 200]);
+  }
+  await page.context().close();
+});
+
 function listening(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = connect({ port, host: '127.0.0.1' });

@@ -8,6 +8,8 @@ import {
   APP_ICON_ROOT,
   appIconPng,
   readAppIconSource,
+  WEB_APP_MANIFEST_PATH,
+  webAppManifest,
 } from './app_icons';
 
 const _REGENERATE = 'run `npm run app-icons`';
@@ -47,4 +49,9 @@ describe("the app's pictures", () => {
       ).toBe('up to date');
     },
   );
+
+  test('the web app manifest names the icons as they are now', () => {
+    const committed = readFileSync(join(APP_ICON_ROOT, WEB_APP_MANIFEST_PATH), 'utf8');
+    expect(committed === webAppManifest() ? 'up to date' : _REGENERATE).toBe('up to date');
+  });
 });

@@ -1,6 +1,6 @@
 // The app's own pictures, every one drawn from one source drawing (assets/app_icon/heart.svg):
 // the launcher icon, the adaptive icon's layers, the monochrome icon of themed icons, the splash
-// icon, the notification's small icon, the web favicon and the web app manifest's icons.
+// icon, the notification's small icon, the web favicon and the web app manifest with its icons.
 // `npm run app-icons` (make_app_icons.ts) writes them; app_icons.test.ts checks that they match.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -73,15 +73,48 @@ export const APP_ICON_FILES: readonly AppIconFile[] = [
     draw: (size, heart) => heart(size / 2, size / 2, (size * 20) / 24, _WHITE),
   },
   { path: 'assets/app_icon/favicon.png', size: 48, draw: _logo },
-  // The web app manifest's icons; a maskable icon keeps its content in the middle 80% circle.
-  { path: 'assets/app_icon/web_icon_192.png', size: 192, draw: _logo },
-  { path: 'assets/app_icon/web_icon_512.png', size: 512, draw: _logo },
+  // The web app manifest's icons, served from public/ by the export and the dev server; a
+  // maskable icon keeps its content in the middle 80% circle.
+  { path: 'public/icons/icon_192.png', size: 192, draw: _logo },
+  { path: 'public/icons/icon_512.png', size: 512, draw: _logo },
   {
-    path: 'assets/app_icon/web_icon_maskable_512.png',
+    path: 'public/icons/icon_maskable_512.png',
     size: 512,
     draw: (size, heart) => _fullBleed(size) + heart(size / 2, size / 2, size * 0.4, _WHITE),
   },
 ];
+
+export const WEB_APP_MANIFEST_PATH = 'public/manifest.webmanifest';
+
+/**
+ * The web app manifest, which lets a browser install the web build as an app: its name, the
+ * colours of its window (the app bar's and the screens' background) and the icons above.
+ */
+export function webAppManifest(): string {
+  const icon = (path: string, purpose: 'any' | 'maskable') => {
+    const file = APP_ICON_FILES.find((candidate) => candidate.path === path);
+    if (file === undefined) throw new Error(`No icon ${path}.`);
+    const src = path.replace(/^public/, '');
+    return { src, sizes: `${file.size}x${file.size}`, type: 'image/png', purpose };
+  };
+  const manifest = {
+    name: 'Kinloom',
+    short_name: 'Kinloom',
+    description: 'Care for your family, together.',
+    lang: 'en-US',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    theme_color: APP_ICON_COLORS.background,
+    background_color: APP_ICON_COLORS.background,
+    icons: [
+      icon('public/icons/icon_192.png', 'any'),
+      icon('public/icons/icon_512.png', 'any'),
+      icon('public/icons/icon_maskable_512.png', 'maskable'),
+    ],
+  };
+  return `${JSON.stringify(manifest, null, 2)}\n`;
+}
 
 /** The drawing's elements, without its own <svg> element and comments. */
 function _elements(source: string): string {
