@@ -9,18 +9,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { NotificationService } from '../services/notification_service';
-import { UpdateService } from '../services/update_service';
-import type { AppServices } from '../state/app_services';
 import { deferred } from '../testing/deferred';
-import {
-  FakeNotificationScheduler,
-  FakePackageInfo,
-  FakeUrlLauncher,
-  type FakeAnswer,
-} from '../testing/fakes';
+import type { FakeAnswer } from '../testing/fakes';
 import { renderApp } from '../testing/render';
-import { createSignedInSession, type TestSession } from '../testing/session';
+import { createSignedInSession, fakeAppServices, type TestSession } from '../testing/session';
 import { navigationRef } from './routes';
 
 afterEach(() => jest.useRealTimers());
@@ -63,16 +55,7 @@ async function renderHome(
 ): Promise<void> {
   session.http.on('GET', APPOINTMENTS, { json: { data: [] } });
   session.http.on('GET', MANIFEST, { json: manifest });
-  const services: Partial<AppServices> = {
-    urlLauncher: new FakeUrlLauncher(),
-    notificationService: new NotificationService({ scheduler: new FakeNotificationScheduler() }),
-    updateService: new UpdateService({
-      http: session.http,
-      packageInfo: new FakePackageInfo('1.2.0'),
-      manifestUrl: `https://updates.example.com${MANIFEST}`,
-    }),
-  };
-  renderApp(session.model, undefined, services);
+  renderApp(session.model, undefined, fakeAppServices(session));
   await screen.findByRole('heading', { name: 'Your family' });
 }
 

@@ -1,11 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
-import { NotificationService } from '../services/notification_service';
-import { UpdateService } from '../services/update_service';
-import { FakeNotificationScheduler, FakePackageInfo, FakeUrlLauncher } from '../testing/fakes';
 import { renderApp } from '../testing/render';
-import { createSignedInSession, type TestSession } from '../testing/session';
+import { createSignedInSession, fakeAppServices, type TestSession } from '../testing/session';
 import { navigationRef } from './routes';
 
 // A phone drawn edge to edge, with three-button navigation at the bottom and a display cut-out
@@ -98,15 +95,7 @@ test.each<[string, (() => void) | null, string, number]>([
   async (_screen, open, lastText, padding) => {
     const session = await createSignedInSession();
     withCareRoutes(session);
-    renderApp(session.model, undefined, {
-      urlLauncher: new FakeUrlLauncher(),
-      notificationService: new NotificationService({ scheduler: new FakeNotificationScheduler() }),
-      updateService: new UpdateService({
-        http: session.http,
-        packageInfo: new FakePackageInfo('1.2.0'),
-        manifestUrl: `https://updates.example.com${MANIFEST}`,
-      }),
-    });
+    renderApp(session.model, undefined, fakeAppServices(session));
     await act(async () => {});
     if (open !== null) await act(async () => open());
     await act(async () => {});

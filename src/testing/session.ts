@@ -1,6 +1,16 @@
-import { AuthModel, TOKEN_KEY } from '../state/auth_model';
+import { NotificationService } from '../services/notification_service';
 import { SocialAuthService } from '../services/social_auth';
-import { FakeGoogleSignIn, FakeHttpClient, FakeSecureStore } from './fakes';
+import { UpdateService } from '../services/update_service';
+import type { AppServices } from '../state/app_services';
+import { AuthModel, TOKEN_KEY } from '../state/auth_model';
+import {
+  FakeGoogleSignIn,
+  FakeHttpClient,
+  FakeNotificationScheduler,
+  FakePackageInfo,
+  FakeSecureStore,
+  FakeUrlLauncher,
+} from './fakes';
 
 export const TEST_ORIGIN = 'https://care.example.com';
 
@@ -31,4 +41,23 @@ export async function createSignedInSession(user: object = TEST_USER_JSON): Prom
   session.http.on('GET', '/api/me', { json: { user } });
   await session.model.bootstrap();
   return session;
+}
+
+export const TEST_MANIFEST_URL = 'https://updates.example.com/kinloom/android/latest.json';
+
+/**
+ * The app's services on fakes, for a whole app rendered around `session`: a URL launcher that
+ * opens nothing, a scheduler that keeps the reminders in memory, and an update check that asks
+ * `session.http` for the manifest at `TEST_MANIFEST_URL` as version 1.2.0.
+ */
+export function fakeAppServices(session: TestSession) {
+  return {
+    urlLauncher: new FakeUrlLauncher(),
+    notificationService: new NotificationService({ scheduler: new FakeNotificationScheduler() }),
+    updateService: new UpdateService({
+      http: session.http,
+      packageInfo: new FakePackageInfo('1.2.0'),
+      manifestUrl: TEST_MANIFEST_URL,
+    }),
+  } satisfies Partial<AppServices>;
 }
