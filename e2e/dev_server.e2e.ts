@@ -1,6 +1,6 @@
-import { connect } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 
+import { isListening } from '../scripts/start';
 import { demoAccounts } from '../server/demo_accounts';
 import { eventually, startDevServer, type DevServer } from './dev_server';
 import { backHome, launchChromium, newPhonePage, signIn } from './support';
@@ -114,20 +114,9 @@ test('the dev server serves the web app manifest the page names, and its icons',
   await page.context().close();
 });
 
-function listening(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect({ port, host: '127.0.0.1' });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
 test('Ctrl-C stops the backend and the dev server', async () => {
   await server.stop();
   const closed = (open: boolean) => !open;
-  await expect(eventually(() => listening(server.backendPort), closed)).resolves.toBe(false);
-  await expect(eventually(() => listening(server.webPort), closed)).resolves.toBe(false);
+  await expect(eventually(() => isListening(server.backendPort), closed)).resolves.toBe(false);
+  await expect(eventually(() => isListening(server.webPort), closed)).resolves.toBe(false);
 });

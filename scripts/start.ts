@@ -116,7 +116,8 @@ function _ensureFree(port: number, host: string, what: string, setting: string):
   });
 }
 
-function _listening(port: number): Promise<boolean> {
+/** Whether something accepts connections on a port of 127.0.0.1. */
+export function isListening(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = connect({ port, host: '127.0.0.1' });
     socket.once('connect', () => {
@@ -142,7 +143,7 @@ function _exited(child: ChildProcess): Promise<void> {
 async function _backendUp(backend: ChildProcess, port: number): Promise<void> {
   const deadline = Date.now() + _BACKEND_START_LIMIT_MS;
   while (_running(backend)) {
-    if (await _listening(port)) return;
+    if (await isListening(port)) return;
     if (Date.now() > deadline) {
       throw new StartError(
         `The dev backend did not listen on port ${port} within ${_BACKEND_START_LIMIT_MS / 1000} s.`,
