@@ -9,7 +9,7 @@ import {
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
-import { ACCENT, palette } from '../theme';
+import { ACCENT, colorStyles, useAppColors } from '../theme';
 import { useContentInsets } from './content_insets';
 import type { AppIconName } from './icons';
 
@@ -70,6 +70,7 @@ export function AsyncView<Item, Row>({
   const [load, setLoad] = useState<_Load<Item>>({ state: 'running' });
   const [pulling, setPulling] = useState(false);
   const contentInsets = useContentInsets(_CONTENT_PADDING);
+  const colors = useAppColors();
   // The loader of the latest render: a new function from the screen starts no load by itself,
   // and the next pull uses it.
   const latestLoader = useRef(loader);
@@ -128,11 +129,11 @@ export function AsyncView<Item, Row>({
         break;
       case 'failed':
         placeholder = (
-          <_Message icon="alert-circle-outline" text={LOAD_FAILED_TEXT} color={palette.red300} />
+          <_Message icon="alert-circle-outline" text={LOAD_FAILED_TEXT} color={colors.red300} />
         );
         break;
       case 'done':
-        placeholder = <_Message icon={emptyIcon} text={emptyText} color={palette.grey400} />;
+        placeholder = <_Message icon={emptyIcon} text={emptyText} color={colors.grey400} />;
         break;
     }
   }
@@ -167,10 +168,11 @@ const _Message = function Message({
   text: string;
   color: string;
 }) {
+  const colored = _colorStyles(useAppColors());
   return (
     <View style={styles.message}>
       <Icon source={icon} size={_MESSAGE_ICON_SIZE} color={color} />
-      <Text variant="bodyLarge" style={styles.messageText}>
+      <Text variant="bodyLarge" style={[styles.messageText, colored.messageText]}>
         {text}
       </Text>
     </View>
@@ -190,5 +192,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 32,
     gap: 16,
   },
-  messageText: { color: palette.grey600, textAlign: 'center' },
+  messageText: { textAlign: 'center' },
 });
+
+const _colorStyles = colorStyles((colors) => ({
+  messageText: { color: colors.grey600 },
+}));
