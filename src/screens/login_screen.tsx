@@ -240,8 +240,15 @@ const _ErrorBox = function ErrorBox({ message }: { message: string }) {
   );
 };
 
+// A provider's mark stands beside its button's label, hidden from assistive technology. The button
+// has no name of its own: it is named by its text, which without the mark is the label alone, so
+// the name a user hears is the one they read (and can say to voice control).
 const _marks: Record<string, (color: string) => React.ReactNode> = {
-  google: () => <Text style={styles.googleMark}>G</Text>,
+  google: () => (
+    <Text aria-hidden style={styles.googleMark}>
+      G
+    </Text>
+  ),
   apple: () => <Icon source="apple" size={20} color={_SOCIAL_LABEL} />,
   facebook: () => <Icon source="facebook" size={20} color="#1877F2" />,
 };
@@ -262,7 +269,6 @@ const _SocialButton = function SocialButton({
       mode="outlined"
       disabled={!enabled}
       onPress={onPressed}
-      accessibilityLabel={provider.buttonLabel}
       icon={mark ? ({ color }) => mark(color) : undefined}
       textColor={_SOCIAL_LABEL}
       style={[
