@@ -3,12 +3,18 @@ import type { Page } from 'playwright-core';
 import type { UpdateManifest } from '../server/app';
 import { demoAccounts } from '../server/demo_accounts';
 import { currentVersionManifest, demoUpdateManifest } from '../server/demo_update';
-import { expectNoSeriousViolations, expectTouchTarget, focusRingFaults } from './accessibility';
+import {
+  expectNoSeriousViolations,
+  expectTouchTarget,
+  focusRingFaults,
+  type AuditOptions,
+} from './accessibility';
 import { backHome, signIn, startStack, type Stack } from './support';
 
 // Every screen and dialog of the web build, audited with axe (no critical or serious violation),
 // its controls tabbed through (every focus ring visible and whole), and its ticks and icon
-// buttons measured (48 by 48 at least).
+// buttons measured (48 by 48 at least): in the design's colours, and again with the system
+// asking for more contrast, where no colour of the design is let through.
 let stack: Stack;
 let manifest: (origin: string) => UpdateManifest;
 
@@ -21,15 +27,29 @@ afterAll(async () => {
 });
 
 /** The page passes the audit and its focus rings are whole, as it stands now. */
-async function expectAccessible(page: Page): Promise<void> {
-  await expectNoSeriousViolations(page);
+async function expectAccessible(page: Page, options?: AuditOptions): Promise<void> {
+  await expectNoSeriousViolations(page, options);
   expect(await focusRingFaults(page)).toEqual([]);
 }
 
-test('the sign-in screen, its reset dialog in each state, and the code stage', async () => {
+/** What the page's system asks for: the design's colours, or more contrast. */
+type Contrast = 'no-preference' | 'more';
+
+/** The app in a fresh page whose system asks for `contrast`, once its sign-in screen stands. */
+async function openApp(contrast: Contrast): Promise<Page> {
+  const page = await stack.newPage();
+  await page.emulateMedia({ contrast });
+  await page.goto(stack.appUrl);
+  await page.getByRole('button', { name: 'Sign in' }).waitFor();
+  return page;
+}
+
+async function auditSignIn(contrast: Contrast): Promise<void> {
   manifest = currentVersionManifest;
-  const page = await stack.openApp();
-  await expectAccessible(page);
+  const page = await openApp(contrast);
+  // The Google button's name is its text alone: its letter mark is hidden from assistive
+  // technology, so the label-in-name rule finds nothing here.
+  await expectAccessible(page, { labelInName: true });
   await expectTouchTarget(page.getByRole('button', { name: 'Show password' }));
   // The field's error lines and the error box are part of the screen too.
   await page.getByRole('button', { name: 'Sign in' }).click();
@@ -38,7 +58,7 @@ test('the sign-in screen, its reset dialog in each state, and the code stage', a
   await page.getByLabel('Password', { exact: true }).fill('not-the-password');
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByRole('alert').waitFor();
-  await expectAccessible(page);
+  await expectAccessible(page, { labelInName: true });
 
   await page.getByRole('button', { name: 'Forgot password?' }).click();
   const dialog = page.getByRole('dialog', { name: 'Reset your password' });
@@ -62,11 +82,11 @@ test('the sign-in screen, its reset dialog in each state, and the code stage', a
   await page.getByRole('heading', { name: "Verify it's you" }).waitFor();
   await expectAccessible(page);
   await page.context().close();
-});
+}
 
-test('home, an optional update dialog, the account screen and the care screens', async () => {
+async function auditSignedIn(contrast: Contrast): Promise<void> {
   manifest = demoUpdateManifest('optional');
-  const page = await stack.openApp();
+  const page = await openApp(contrast);
   await signIn(page, demoAccounts.plain);
   const update = page.getByRole('dialog', { name: 'Update available' });
   await update.waitFor();
@@ -109,20 +129,20 @@ test('home, an optional update dialog, the account screen and the care screens',
   await page.getByText('Clinic prescription').waitFor();
   await expectAccessible(page);
   await page.context().close();
-});
+}
 
-test('a required update dialog', async () => {
+async function auditRequiredUpdate(contrast: Contrast): Promise<void> {
   manifest = demoUpdateManifest('required');
-  const page = await stack.openApp();
+  const page = await openApp(contrast);
   await signIn(page, demoAccounts.plain);
   await page.getByRole('dialog', { name: 'Update required' }).waitFor();
   await expectAccessible(page);
   await page.context().close();
-});
+}
 
-test('the screens when their load fails', async () => {
+async function auditFailedLoads(contrast: Contrast): Promise<void> {
   manifest = currentVersionManifest;
-  const page = await stack.openApp();
+  const page = await openApp(contrast);
   await signIn(page, demoAccounts.plain);
   await page.route('**/api/care/**', (route) =>
     route.request().url().endsWith('/api/care/dashboard')
@@ -142,5 +162,49 @@ test('the screens when their load fails', async () => {
   await page.getByRole('button', { name: /^Zainab Ismail\b/ }).click();
   await page.getByText('We could not load this profile.').waitFor();
   await expectAccessible(page);
+  await page.context().close();
+}
+
+describe.each([
+  ["in the design's colours", 'no-preference'],
+  ['with more contrast', 'more'],
+] as const)('%s', (_mode, contrast) => {
+  test('the sign-in screen, its reset dialog in each state, and the code stage', () =>
+    auditSignIn(contrast));
+  test('home, an optional update dialog, the account screen and the care screens', () =>
+    auditSignedIn(contrast));
+  test('a required update dialog', () => auditRequiredUpdate(contrast));
+  test('the screens when their load fails', () => auditFailedLoads(contrast));
+});
+
+/** Waits until the text is drawn in the colour; fails on Playwright's clock if it never is. */
+async function waitForColour(page: Page, text: string, colour: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) =>
+      Array.from(document.querySelectorAll('div')).some(
+        (element) =>
+          element.textContent === wanted.text && getComputedStyle(element).color === wanted.colour,
+      ),
+    { text, colour },
+  );
+}
+
+test("the colours follow the system's contrast setting while the app runs", async () => {
+  manifest = currentVersionManifest;
+  const page = await stack.openApp();
+  await signIn(page, demoAccounts.plain);
+  await page.getByRole('button', { name: 'Profile' }).click();
+  const version = 'Kinloom v1.2.0';
+  // Grey 400 in the design; grey 700 when the system asks for more contrast.
+  const design = 'rgb(189, 189, 189)';
+  const more = 'rgb(97, 97, 97)';
+  await waitForColour(page, version, design);
+
+  await page.emulateMedia({ contrast: 'more' });
+  await waitForColour(page, version, more);
+  await expectNoSeriousViolations(page);
+
+  await page.emulateMedia({ contrast: 'no-preference' });
+  await waitForColour(page, version, design);
   await page.context().close();
 });

@@ -6,9 +6,10 @@ export const TOUCH_TARGET = 48;
 
 /**
  * Text colours that the app's design fixes, on the background they stand on, that fall short of
- * the 4.5:1 of WCAG AA. They are the design's, so the audit lets exactly these pairs (as axe
- * measures them) through its colour-contrast rule, and nothing else through any rule. A pill's
- * text is its colour, its fill the same colour at 12 % over the card.
+ * the 4.5:1 of WCAG AA. They are the design's, so in the design's colours the audit lets exactly
+ * these pairs (as axe measures them) through its colour-contrast rule, and nothing else through
+ * any rule; when the system asks for more contrast, none of them. A pill's text is its colour,
+ * its fill the same colour at 12 % over the card.
  */
 const _FIXED_COLOURS: readonly { fg: string; bg: string; contrast: number; what: string }[] = [
   { fg: '#3b82f6', bg: '#e5edfd', contrast: 3.12, what: 'blue pill (meds, recipient, host)' },
@@ -36,15 +37,6 @@ function _isFixedColour(node: _AxeNode): boolean {
   });
 }
 
-/**
- * The sign-in button's provider mark is the letter "G" drawn as text (the design's mark), so its
- * visible text reads "G Continue with Google" against the name "Continue with Google". The name is
- * the right one; only this button is let through the label-in-name rule.
- */
-function _isProviderMark(node: _AxeNode): boolean {
-  return node.html.includes('aria-label="Continue with Google"');
-}
-
 /** A failing element as a report names it: its markup, and for contrast the colours measured. */
 function _describe(node: _AxeNode): string {
   const colours = node.any.map(({ data }) => {
@@ -54,22 +46,39 @@ function _describe(node: _AxeNode): string {
   return node.html + colours.join('');
 }
 
-const _EXCUSED: Record<string, (node: _AxeNode) => boolean> = {
-  'color-contrast': _isFixedColour,
-  'label-content-name-mismatch': _isProviderMark,
+export type AuditOptions = {
+  /**
+   * Also runs axe's label-in-name rule (a control's name holds the text it shows), which axe 4.13
+   * still ships as experimental and off. The sign-in screen turns it on. Home would not pass it:
+   * axe reads a tile's label and count as one word ("Recipients4"), which no name can hold.
+   */
+  labelInName?: boolean;
 };
+
+/** Whether the page's system asks for more contrast (what the app's contrast mode follows). */
+function _asksForMoreContrast(page: Page): Promise<boolean> {
+  return page.evaluate(() => window.matchMedia('(prefers-contrast: more)').matches);
+}
 
 /**
  * axe's critical and serious violations on the page as it stands, all of axe's rules run, but for
- * the design's fixed colours and mark above. Each entry names the rule and the elements.
+ * the design's fixed colours above (only while the page does not ask for more contrast). Each
+ * entry names the rule and the elements.
  */
-export async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+export async function seriousViolations(
+  page: Page,
+  { labelInName = false }: AuditOptions = {},
+): Promise<string[]> {
+  const excused = (await _asksForMoreContrast(page)) ? () => false : _isFixedColour;
+  const builder = new AxeBuilder({ page });
+  if (labelInName) builder.options({ rules: { 'label-content-name-mismatch': { enabled: true } } });
+  const { violations } = await builder.analyze();
   return violations
     .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
     .map((violation) => {
-      const excused = _EXCUSED[violation.id];
-      const nodes = violation.nodes.filter((node) => !excused?.(node));
+      const nodes = violation.nodes.filter(
+        (node) => violation.id !== 'color-contrast' || !excused(node),
+      );
       return { id: violation.id, nodes };
     })
     .filter(({ nodes }) => nodes.length > 0)
@@ -77,8 +86,11 @@ export async function seriousViolations(page: Page): Promise<string[]> {
 }
 
 /** Fails with the violations when axe finds any critical or serious one on the page. */
-export async function expectNoSeriousViolations(page: Page): Promise<void> {
-  expect(await seriousViolations(page)).toEqual([]);
+export async function expectNoSeriousViolations(
+  page: Page,
+  options: AuditOptions = {},
+): Promise<void> {
+  expect(await seriousViolations(page, options)).toEqual([]);
 }
 
 /** Fails unless the control's box is at least 48 by 48. */

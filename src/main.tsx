@@ -3,10 +3,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Dimensions } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from './config';
+import { contrastSetting } from './platform/contrast_setting';
 import { googleSignIn } from './platform/google_sign_in';
 import { createHttpClient } from './platform/http';
 import { secureStore } from './platform/secure_store';
@@ -19,18 +19,19 @@ import { AppServicesProvider, type AppServices } from './state/app_services';
 import { AuthProvider, useAuth } from './state/auth_context';
 import { AuthModel, AuthStatus } from './state/auth_model';
 import { appBarOptions, buildAppTheme, navigationTheme } from './theme';
-import { AppIcon, paperIcon } from './views/app_icon';
+import { AppIcon } from './views/app_icon';
+import { AppThemeProvider } from './views/app_theme_provider';
 import { deferredScreen } from './views/deferred_screen';
 import { ProgressView } from './views/progress_view';
 
 export const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// The theme never changes while the app runs: it is built once, not on every render of the shell.
+// The navigation's colours are the same in either contrast mode: they are built once, not on every
+// render of the shell.
 const _theme = buildAppTheme();
 const _navigationTheme = navigationTheme(_theme);
 const _screenOptions = appBarOptions(_theme);
 const _documentTitle = { formatter: () => 'Kinloom' };
-const _paperSettings = { icon: paperIcon };
 // Without first metrics the safe-area provider renders nothing until it has measured the insets.
 // Android knows them at start; the browser has none before its first layout, so it starts from
 // zero (the insets of a browser window) and the provider measures the real ones after.
@@ -153,7 +154,7 @@ export type CareAppShellProps = {
 export function CareAppShell({ model, services, children }: CareAppShellProps) {
   return (
     <SafeAreaProvider initialMetrics={_initialMetrics}>
-      <PaperProvider theme={_theme} settings={_paperSettings}>
+      <AppThemeProvider contrastSetting={services?.contrastSetting ?? contrastSetting}>
         <AuthProvider model={model}>
           <AppServicesProvider services={services}>
             <NavigationContainer
@@ -203,7 +204,7 @@ export function CareAppShell({ model, services, children }: CareAppShellProps) {
             </NavigationContainer>
           </AppServicesProvider>
         </AuthProvider>
-      </PaperProvider>
+      </AppThemeProvider>
     </SafeAreaProvider>
   );
 }

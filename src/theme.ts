@@ -3,6 +3,7 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { StyleSheet } from 'react-native';
 import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { NEUTRAL_VARIANT_TONE_20, SCHEME_COLORS } from './theme_colors';
@@ -32,6 +33,8 @@ export type AppTheme = MD3Theme & {
     appBar: { background: string; foreground: string };
     textField: TextFieldLook;
     filledButton: FilledButtonLook;
+    /** The colours that follow the system's contrast setting (see `useAppColors`). */
+    colors: AppColors;
   };
 };
 
@@ -97,8 +100,12 @@ function _paperColors(scheme: typeof SCHEME_COLORS): MD3Theme['colors'] {
   };
 }
 
-/** The app's look: Material 3 from the accent seed, plus the few settings the app fixes itself. */
-export function buildAppTheme(): AppTheme {
+/**
+ * The app's look: Material 3 from the accent seed, plus the few settings the app fixes itself.
+ * With `moreContrast`, the colours that fall short of 4.5:1 in the design are swapped for darker
+ * ones (see `AppColors`); everything else is the same.
+ */
+export function buildAppTheme({ moreContrast = false }: { moreContrast?: boolean } = {}): AppTheme {
   return {
     ...MD3LightTheme,
     colors: _paperColors(SCHEME_COLORS),
@@ -112,6 +119,7 @@ export function buildAppTheme(): AppTheme {
         focusedBorder: { width: 1.6, color: ACCENT },
       },
       filledButton: { height: 52, radius: 14, labelSize: 16, labelWeight: '600' },
+      colors: moreContrast ? _CONTRAST_COLORS : _DESIGN_COLORS,
     },
   };
 }
@@ -147,9 +155,59 @@ export function appBarOptions(theme: AppTheme): NativeStackNavigationOptions {
   };
 }
 
-/** Colours that several screens draw with, by the names the app's design uses for them. */
+/**
+ * Colours that several screens draw with, by the names the app's design uses for them, that read
+ * well whatever the system's contrast setting. The rest of the design's colours are `AppColors`.
+ */
 export const palette = {
   accent: ACCENT,
+  /**
+   * Material grey 700, for secondary text that a screen asks only to be grey: it reads at 4.5:1
+   * or more on every background the app draws text on (cards, screens, the sign-in gradient,
+   * dialogs), where grey 600 falls just short on the cards and further on the rest.
+   */
+  grey700: '#616161',
+  /** Dark violet for headings on cards. */
+  heading: '#1E1B2E',
+} as const;
+
+/**
+ * The design's colours that change when the system asks for more contrast, by the design's names
+ * for them. Views take them from `useAppColors()`, so that they follow the setting. With more
+ * contrast every text reaches 4.5:1 on its background (3:1 for large text): pills keep their hue
+ * with a darker text of it (their fill is that colour at 12 %), greys move to darker steps, faded
+ * texts fade less, and past medications are not faded at all.
+ */
+export type AppColors = {
+  blue: string;
+  green: string;
+  amber: string;
+  red: string;
+  grey400: string;
+  grey500: string;
+  grey600: string;
+  red300: string;
+  /** The sign-in screen's error text and icon, in its error box and in the reset dialog. */
+  errorRed: string;
+  /** The recipient's detail: empty lines, the past label, counts and the lines' icons. */
+  mutedText: string;
+  /** The recipient's detail: a medication's instruction. */
+  instructionText: string;
+  /** The recipient's detail: the profile's labels. */
+  labelText: string;
+  /** The recipient's detail: an appointment's date and place. */
+  dateText: string;
+  /** The recipient's detail: a document's open icon. */
+  openIcon: string;
+  /** Home: the fill of the host pill on the user card's gradient. */
+  userCardPill: string;
+  /** The recipient's detail: the opacity of past medications. */
+  pastOpacity: number;
+};
+
+const _BLACK = '#000000';
+
+const _DESIGN_COLORS: AppColors = {
   blue: '#3B82F6',
   green: '#2E7D32',
   amber: '#F9A825',
@@ -157,16 +215,59 @@ export const palette = {
   grey400: '#BDBDBD',
   grey500: '#9E9E9E',
   grey600: '#757575',
-  /**
-   * Material grey 700, for secondary text that a screen asks only to be grey: it reads at 4.5:1
-   * or more on every background the app draws text on (cards, screens, the sign-in gradient,
-   * dialogs), where grey 600 falls just short on the cards and further on the rest.
-   */
-  grey700: '#616161',
   red300: '#E57373',
-  /** Dark violet for headings on cards. */
-  heading: '#1E1B2E',
-} as const;
+  errorRed: '#C0392B',
+  mutedText: withOpacity(_BLACK, 0.45),
+  instructionText: withOpacity(_BLACK, 0.5),
+  labelText: withOpacity(_BLACK, 0.55),
+  dateText: withOpacity(_BLACK, 0.6),
+  openIcon: withOpacity(_BLACK, 0.35),
+  userCardPill: 'rgba(255, 255, 255, 0.2)',
+  pastOpacity: 0.55,
+};
+
+const _CONTRAST_COLORS: AppColors = {
+  blue: '#1D4ED8',
+  green: '#1B5E20',
+  amber: '#7A5200',
+  red: '#B71C1C',
+  grey400: '#616161',
+  grey500: '#616161',
+  grey600: '#424242',
+  red300: '#C62828',
+  errorRed: '#A93226',
+  mutedText: withOpacity(_BLACK, 0.65),
+  instructionText: withOpacity(_BLACK, 0.7),
+  labelText: withOpacity(_BLACK, 0.75),
+  dateText: withOpacity(_BLACK, 0.8),
+  openIcon: withOpacity(_BLACK, 0.55),
+  userCardPill: 'rgba(255, 255, 255, 0.1)',
+  pastOpacity: 1,
+};
+
+/** The colours of the contrast mode in force (see `AppColors`). */
+export function useAppColors(): AppColors {
+  return useAppTheme().app.colors;
+}
+
+/**
+ * Styles whose colours follow the contrast setting, beside a view's layout styles: `make` builds
+ * them from the colours, once for each set, and the function returned gives the set for the
+ * colours at hand, as in `_colorStyles(useAppColors()).title`.
+ */
+export function colorStyles<T extends StyleSheet.NamedStyles<T>>(
+  make: (colors: AppColors) => T,
+): (colors: AppColors) => T {
+  const made = new Map<AppColors, T>();
+  return (colors) => {
+    let styles = made.get(colors);
+    if (styles === undefined) {
+      styles = StyleSheet.create(make(colors));
+      made.set(colors, styles);
+    }
+    return styles;
+  };
+}
 
 /** A `#RRGGBB` colour at the given opacity, as an `rgba()` colour. */
 /**

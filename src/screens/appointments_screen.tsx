@@ -8,7 +8,7 @@ import { parseDateTime } from '../models/date_time';
 import { openLink } from '../services/open_link';
 import { useAppServices } from '../state/app_services';
 import { useAuthModel } from '../state/auth_context';
-import { ACCENT, palette, useAppTheme } from '../theme';
+import { ACCENT, palette, useAppColors, useAppTheme } from '../theme';
 import { AsyncView, type AsyncListContent } from '../views/async_view';
 import { FilledButton } from '../views/filled_button';
 import { GlassCard } from '../views/glass_card';
@@ -116,6 +116,7 @@ const _AppointmentCard = function AppointmentCard({
   onCalendar: (link: string) => void;
 }) {
   const { filledButton } = useAppTheme().app;
+  const colors = useAppColors();
   const { title, recipientName, appointmentDate, location, participantsCount, joined, googleUrl } =
     appointment;
   // Leave takes Join's place when tapped, so it has Join's shape and height.
@@ -143,7 +144,7 @@ const _AppointmentCard = function AppointmentCard({
         </View>
         {_hasText(location) ? (
           <View style={styles.line}>
-            <Icon source="map-marker-outline" size={_LINE_ICON_SIZE} color={palette.blue} />
+            <Icon source="map-marker-outline" size={_LINE_ICON_SIZE} color={colors.blue} />
             <Text variant="bodyMedium" style={styles.lineText}>
               {location}
             </Text>

@@ -6,7 +6,7 @@ import type { DocumentItem } from '../models/care_models';
 import { openLink } from '../services/open_link';
 import { useAppServices } from '../state/app_services';
 import { useAuthModel } from '../state/auth_context';
-import { ACCENT, palette, TEXT_COLUMN_MIN_WIDTH, withOpacity } from '../theme';
+import { ACCENT, palette, TEXT_COLUMN_MIN_WIDTH, useAppColors, withOpacity } from '../theme';
 import { AsyncView, type AsyncListContent } from '../views/async_view';
 import { GlassCard, Pill } from '../views/glass_card';
 import { useSnackbar } from '../views/snackbar';
@@ -73,6 +73,7 @@ const _DocumentTile = function DocumentTile({
   onTap: () => void;
 }) {
   const { title, recipientName, category, side } = document;
+  const colors = useAppColors();
   return (
     <GlassCard inset={16} onTap={onTap}>
       <View style={styles.row}>
@@ -84,12 +85,12 @@ const _DocumentTile = function DocumentTile({
             {title}
           </Text>
           <View style={styles.pills}>
-            <Pill text={recipientName} color={palette.blue} />
+            <Pill text={recipientName} color={colors.blue} />
             {category ? <Pill text={category} color={palette.accent} /> : null}
-            {side ? <Pill text={side} color={palette.grey600} /> : null}
+            {side ? <Pill text={side} color={colors.grey600} /> : null}
           </View>
         </View>
-        <Icon source="open-in-new" size={20} color={palette.grey500} />
+        <Icon source="open-in-new" size={20} color={colors.grey500} />
       </View>
     </GlassCard>
   );

@@ -18,7 +18,15 @@ import type { CareDashboard } from '../models/care_models';
 import { scheduleReminders } from '../services/notification_service';
 import { useAppServices } from '../state/app_services';
 import { useAuth, useAuthModel } from '../state/auth_context';
-import { ACCENT, palette, useAppTheme, withOpacity } from '../theme';
+import {
+  ACCENT,
+  colorStyles,
+  palette,
+  useAppColors,
+  useAppTheme,
+  withOpacity,
+  type AppColors,
+} from '../theme';
 import { useContentInsets } from '../views/content_insets';
 import { iconButtonTarget } from '../views/icon_button_target';
 import type { AppIconName } from '../views/icons';
@@ -42,14 +50,17 @@ const _PURPLE = '#6A1B9A';
 
 type _TileRoute = 'Recipients' | 'Medications' | 'Appointments' | 'Documents';
 
+/** A tile's colour, from the colours of the contrast mode in force. */
+type _Paint = (colors: AppColors) => string;
+
 type _Feature = {
   /** The dashboard's feature flag that shows the tile. */
   key: string;
   label: string;
   icon: AppIconName;
-  color: string;
+  color: _Paint;
   count?: (dashboard: CareDashboard) => number;
-  badgeColor?: string;
+  badgeColor?: _Paint;
   route: _TileRoute;
 };
 
@@ -59,7 +70,7 @@ const _FEATURES: readonly _Feature[] = [
     key: 'care_recipients',
     label: 'Recipients',
     icon: 'heart',
-    color: ACCENT,
+    color: () => ACCENT,
     count: (dashboard) => dashboard.recipientsCount,
     route: 'Recipients',
   },
@@ -67,16 +78,16 @@ const _FEATURES: readonly _Feature[] = [
     key: 'medications',
     label: 'Medications',
     icon: 'medication-outline',
-    color: _TEAL,
+    color: () => _TEAL,
     count: (dashboard) => dashboard.medicationsDueToday,
-    badgeColor: palette.amber,
+    badgeColor: (colors) => colors.amber,
     route: 'Medications',
   },
   {
     key: 'appointments',
     label: 'Appointments',
     icon: 'calendar-blank-outline',
-    color: palette.blue,
+    color: (colors) => colors.blue,
     count: (dashboard) => dashboard.upcomingAppointments,
     route: 'Appointments',
   },
@@ -84,7 +95,7 @@ const _FEATURES: readonly _Feature[] = [
     key: 'documents',
     label: 'Documents',
     icon: 'folder-outline',
-    color: _PURPLE,
+    color: () => _PURPLE,
     route: 'Documents',
   },
 ];
@@ -105,6 +116,7 @@ export function HomeScreen() {
   const mounted = useMountedRef();
   const { width } = useWindowDimensions();
   const theme = useAppTheme();
+  const colors = useAppColors();
   const focused = useIsFocused();
   const { notificationService } = useAppServices();
   const updatePrompt = useUpdatePrompt();
@@ -186,10 +198,10 @@ export function HomeScreen() {
           <_Tile
             key={feature.key}
             icon={feature.icon}
-            color={feature.color}
+            color={feature.color(colors)}
             label={feature.label}
             count={shown !== null && feature.count ? feature.count(shown) : null}
-            badgeColor={feature.badgeColor ?? null}
+            badgeColor={feature.badgeColor?.(colors) ?? null}
             width={tileWidth}
             onTap={() => void _open(feature.route).catch(_ignore)}
           />
@@ -259,9 +271,10 @@ const _UserCard = function UserCard({
   initial: string;
   host: string | null;
 }) {
+  const colors = useAppColors();
   return (
     <LinearGradient
-      colors={[ACCENT, palette.blue]}
+      colors={[ACCENT, colors.blue]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.userCard}
@@ -283,8 +296,9 @@ const _UserCard = function UserCard({
 };
 
 const _HostPill = function HostPill({ host }: { host: string }) {
+  const colored = _colorStyles(useAppColors());
   return (
-    <View style={styles.hostPill}>
+    <View style={[styles.hostPill, colored.hostPill]}>
       <Icon source="web" size={14} color="white" />
       <Text numberOfLines={1} style={styles.hostText}>
         {host}
@@ -377,7 +391,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 9,
     paddingVertical: 3,
     borderRadius: 20,
-    backgroundColor: 'rgba(255, 255, 255, 0.2)',
   },
   hostText: { color: 'white', fontSize: 12, fontWeight: '700', flexShrink: 1 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: _TILE_GAP },
@@ -420,3 +433,7 @@ const styles = StyleSheet.create({
   badgeText: { color: 'white', fontSize: 13, fontWeight: '700' },
   tileLabel: { fontSize: 16, fontWeight: '700', color: palette.heading },
 });
+
+const _colorStyles = colorStyles((colors) => ({
+  hostPill: { backgroundColor: colors.userCardPill },
+}));

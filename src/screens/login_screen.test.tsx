@@ -223,6 +223,13 @@ describe('social sign-in', () => {
     });
   });
 
+  test("the Google button's letter mark is drawn, but hidden from assistive technology", async () => {
+    await showLogin();
+    const google = button('Continue with Google');
+    expect(within(google).getByText('G', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(within(google).queryByText('G')).toBeNull();
+  });
+
   test.each([
     ['a cancelled chooser shows nothing', new GoogleSignInError('canceled'), null],
     [

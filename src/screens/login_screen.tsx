@@ -8,7 +8,7 @@ import { ApiException } from '../services/api_client';
 import { SocialProvider } from '../services/social_auth';
 import { useAuth, useAuthModel } from '../state/auth_context';
 import { AuthStatus, CONNECTION_FAILED } from '../state/auth_model';
-import { ACCENT, palette, useAppTheme } from '../theme';
+import { ACCENT, colorStyles, palette, useAppColors, useAppTheme } from '../theme';
 import { AppDialog, AppDialogActions } from '../views/app_dialog';
 import { AppTextField } from '../views/app_text_field';
 import { FilledButton } from '../views/filled_button';
@@ -18,7 +18,6 @@ import { useMountedRef } from '../views/use_mounted_ref';
 const _MAX_WIDTH = 440;
 const _GRADIENT = ['#EFE9FE', '#E4EEFD'] as const;
 const _TITLE_COLOR = '#1E1B2E';
-const _ERROR_RED = '#C0392B';
 const _ERROR_FILL = '#FDECEA';
 const _ERROR_BORDER = '#F5C6C2';
 const _DIVIDER_COLOR = '#E4E0F2';
@@ -229,18 +228,27 @@ const _Label = function Label({ text }: { text: string }) {
 };
 
 const _ErrorBox = function ErrorBox({ message }: { message: string }) {
+  const colors = useAppColors();
+  const colored = _colorStyles(colors);
   return (
     <View style={styles.errorBox} role="alert" accessibilityLiveRegion="polite">
-      <Icon source="alert-circle-outline" size={20} color={_ERROR_RED} />
-      <Text variant="bodyMedium" style={styles.errorText}>
+      <Icon source="alert-circle-outline" size={20} color={colors.errorRed} />
+      <Text variant="bodyMedium" style={[styles.errorText, colored.error]}>
         {message}
       </Text>
     </View>
   );
 };
 
+// A provider's mark stands beside its button's label, hidden from assistive technology. The button
+// has no name of its own: it is named by its text, which without the mark is the label alone, so
+// the name a user hears is the one they read (and can say to voice control).
 const _marks: Record<string, (color: string) => React.ReactNode> = {
-  google: () => <Text style={styles.googleMark}>G</Text>,
+  google: () => (
+    <Text aria-hidden style={styles.googleMark}>
+      G
+    </Text>
+  ),
   apple: () => <Icon source="apple" size={20} color={_SOCIAL_LABEL} />,
   facebook: () => <Icon source="facebook" size={20} color="#1877F2" />,
 };
@@ -261,7 +269,6 @@ const _SocialButton = function SocialButton({
       mode="outlined"
       disabled={!enabled}
       onPress={onPressed}
-      accessibilityLabel={provider.buttonLabel}
       icon={mark ? ({ color }) => mark(color) : undefined}
       textColor={_SOCIAL_LABEL}
       style={[
@@ -294,6 +301,7 @@ const _ResetPasswordDialog = function ResetPasswordDialog({
   const [done, setDone] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
+  const colored = _colorStyles(useAppColors());
 
   async function _send() {
     const address = email.trim();
@@ -331,7 +339,7 @@ const _ResetPasswordDialog = function ResetPasswordDialog({
               onChangeText={setEmail}
             />
             {error !== null && !sending ? (
-              <Text variant="bodySmall" style={styles.dialogError}>
+              <Text variant="bodySmall" style={[styles.dialogError, colored.error]}>
                 {error}
               </Text>
             ) : null}
@@ -392,7 +400,7 @@ const styles = StyleSheet.create({
     padding: 12,
     marginBottom: 16,
   },
-  errorText: { flex: 1, color: _ERROR_RED },
+  errorText: { flex: 1 },
   mainButton: { marginTop: 4 },
   dividerRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 24 },
   dividerLine: { flex: 1, height: 1, backgroundColor: _DIVIDER_COLOR },
@@ -402,5 +410,9 @@ const styles = StyleSheet.create({
   socialLabel: { fontWeight: '600', fontSize: 16, color: _SOCIAL_LABEL },
   googleMark: { fontWeight: '700', fontSize: 18, color: '#4285F4' },
   dialogText: { marginBottom: 12 },
-  dialogError: { color: _ERROR_RED, marginTop: 6 },
+  dialogError: { marginTop: 6 },
 });
+
+const _colorStyles = colorStyles((colors) => ({
+  error: { color: colors.errorRed },
+}));

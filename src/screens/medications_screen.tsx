@@ -4,7 +4,14 @@ import { IconButton, Text } from 'react-native-paper';
 
 import type { Medication } from '../models/care_models';
 import { useAuthModel } from '../state/auth_context';
-import { ACCENT, palette, TEXT_COLUMN_MIN_WIDTH } from '../theme';
+import {
+  ACCENT,
+  colorStyles,
+  palette,
+  TEXT_COLUMN_MIN_WIDTH,
+  useAppColors,
+  type AppColors,
+} from '../theme';
 import { AsyncView, type AsyncListContent } from '../views/async_view';
 import { GlassCard, Pill } from '../views/glass_card';
 import { iconButtonTarget } from '../views/icon_button_target';
@@ -19,16 +26,16 @@ const _TICK_ICON_SIZE = 32;
 type _Row = { kind: 'header' } | { kind: 'medication'; medication: Medication };
 
 /** The pill colour of a stock level, matched exactly as stored (so "Low" is not "low"). */
-function _stockColor(level: string): string {
+function _stockColor(level: string, colors: AppColors): string {
   switch (level) {
     case 'plenty':
-      return palette.green;
+      return colors.green;
     case 'low':
-      return palette.amber;
+      return colors.amber;
     case 'finished':
-      return palette.red;
+      return colors.red;
     default:
-      return palette.grey500;
+      return colors.grey500;
   }
 }
 
@@ -108,6 +115,8 @@ const _MedicationCard = function MedicationCard({
   onToggle: () => void;
 }) {
   const { medicationName, recipientName, instruction, stockLevel, tickedToday } = medication;
+  const colors = useAppColors();
+  const colored = _colorStyles(colors);
   return (
     <GlassCard inset={16}>
       <View style={styles.cardRow}>
@@ -115,15 +124,15 @@ const _MedicationCard = function MedicationCard({
           <Text variant="titleMedium" style={styles.name}>
             {medicationName}
           </Text>
-          <Text variant="bodySmall" style={styles.recipient}>
+          <Text variant="bodySmall" style={colored.recipient}>
             {recipientName}
           </Text>
           {instruction ? <Text variant="bodyMedium">{instruction}</Text> : null}
-          {stockLevel ? <Pill text={stockLevel} color={_stockColor(stockLevel)} /> : null}
+          {stockLevel ? <Pill text={stockLevel} color={_stockColor(stockLevel, colors)} /> : null}
         </View>
         <IconButton
           icon={tickedToday ? 'check-circle' : 'circle-outline'}
-          iconColor={tickedToday ? ACCENT : palette.grey500}
+          iconColor={tickedToday ? ACCENT : colors.grey500}
           size={_TICK_ICON_SIZE}
           style={[iconButtonTarget.style, styles.tick]}
           contentStyle={iconButtonTarget.contentStyle}
@@ -144,6 +153,9 @@ const styles = StyleSheet.create({
   cardRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: 8 },
   details: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: TEXT_COLUMN_MIN_WIDTH, gap: 4 },
   name: { fontWeight: '700', color: palette.heading },
-  recipient: { color: palette.grey500 },
   tick: { margin: 0 },
 });
+
+const _colorStyles = colorStyles((colors) => ({
+  recipient: { color: colors.grey500 },
+}));

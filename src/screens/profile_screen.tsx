@@ -4,13 +4,12 @@ import { Icon, Text } from 'react-native-paper';
 
 import { hostOf } from '../config';
 import { useAuth, useAuthModel } from '../state/auth_context';
-import { ACCENT, palette, withOpacity } from '../theme';
+import { ACCENT, colorStyles, palette, useAppColors, withOpacity } from '../theme';
 import { useContentInsets } from '../views/content_insets';
 import { GlassCard, Pill } from '../views/glass_card';
 
 const _AVATAR_SIZE = 84;
 const _PADDING = 20;
-const _SIGN_OUT_RIPPLE = withOpacity(palette.red, 0.12);
 
 function _ignore(): void {
   // A sign-out that could not forget the stored token leaves the session as it was, still
@@ -28,6 +27,8 @@ export function ProfileScreen() {
   const [host] = useState(() => hostOf(model.api.baseUrl));
   const user = auth.user;
   const contentInsets = useContentInsets(_PADDING);
+  const colors = useAppColors();
+  const colored = _colorStyles(colors);
 
   async function _signOut(): Promise<void> {
     await model.signOut();
@@ -50,8 +51,8 @@ export function ProfileScreen() {
           ) : null}
           {host !== null ? (
             <View style={styles.hostRow}>
-              <Icon source="link-variant" size={16} color={palette.grey500} />
-              <Pill text={host} color={palette.blue} />
+              <Icon source="link-variant" size={16} color={colors.grey500} />
+              <Pill text={host} color={colors.blue} />
             </View>
           ) : null}
         </View>
@@ -61,18 +62,18 @@ export function ProfileScreen() {
           role="button"
           accessibilityLabel="Sign out"
           onPress={() => void _signOut().catch(_ignore)}
-          android_ripple={{ color: _SIGN_OUT_RIPPLE, foreground: true }}
+          android_ripple={{ color: withOpacity(colors.red, 0.12), foreground: true }}
           style={styles.signOutRow}
         >
-          <View style={styles.signOutIcon}>
-            <Icon source="logout" size={22} color={palette.red} />
+          <View style={[styles.signOutIcon, colored.signOutIcon]}>
+            <Icon source="logout" size={22} color={colors.red} />
           </View>
-          <Text variant="titleMedium" style={styles.signOutText}>
+          <Text variant="titleMedium" style={[styles.signOutText, colored.signOutText]}>
             Sign out
           </Text>
         </Pressable>
       </GlassCard>
-      <Text variant="bodySmall" style={styles.version}>
+      <Text variant="bodySmall" style={[styles.version, colored.version]}>
         Kinloom v1.2.0
       </Text>
     </ScrollView>
@@ -109,10 +110,15 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 12,
-    backgroundColor: withOpacity(palette.red, 0.1),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  signOutText: { fontWeight: '700', color: palette.red },
-  version: { color: palette.grey400, textAlign: 'center', marginTop: 8 },
+  signOutText: { fontWeight: '700' },
+  version: { textAlign: 'center', marginTop: 8 },
 });
+
+const _colorStyles = colorStyles((colors) => ({
+  signOutIcon: { backgroundColor: withOpacity(colors.red, 0.1) },
+  signOutText: { color: colors.red },
+  version: { color: colors.grey400 },
+}));

@@ -9,7 +9,16 @@ import { capitalize } from '../models/display_text';
 import { openLink } from '../services/open_link';
 import { useAppServices } from '../state/app_services';
 import { useAuthModel } from '../state/auth_context';
-import { ACCENT, palette, TEXT_COLUMN_MIN_WIDTH, useAppTheme, withOpacity } from '../theme';
+import {
+  ACCENT,
+  colorStyles,
+  palette,
+  TEXT_COLUMN_MIN_WIDTH,
+  useAppColors,
+  useAppTheme,
+  withOpacity,
+  type AppColors,
+} from '../theme';
 import { FilledButton } from '../views/filled_button';
 import { GlassCard, Pill } from '../views/glass_card';
 import { iconButtonTarget } from '../views/icon_button_target';
@@ -31,13 +40,6 @@ const _SMALL_ICON = 14;
 const _CHECKBOX_ICON = 24;
 const _ERROR_ICON = 64;
 const _LIST_PADDING = 16;
-const _BLACK = '#000000';
-const _MUTED = withOpacity(_BLACK, 0.45);
-const _LABEL_MUTED = withOpacity(_BLACK, 0.55);
-const _DATE_MUTED = withOpacity(_BLACK, 0.6);
-const _INSTRUCTION_MUTED = withOpacity(_BLACK, 0.5);
-const _OPEN_ICON_MUTED = withOpacity(_BLACK, 0.35);
-const _PAST_OPACITY = 0.55;
 
 type _Body =
   { state: 'loading' } | { state: 'content'; detail: RecipientDetail } | { state: 'error' };
@@ -218,14 +220,14 @@ export function RecipientDetailScreen({ route }: RootScreenProps<'RecipientDetai
 }
 
 /** The colour of a stock level's pill; only the exact lower-case words have their own. */
-function _stockColor(level: string): string {
+function _stockColor(level: string, colors: AppColors): string {
   switch (level) {
     case 'plenty':
-      return palette.green;
+      return colors.green;
     case 'low':
-      return palette.amber;
+      return colors.amber;
     case 'finished':
-      return palette.red;
+      return colors.red;
     default:
       return ACCENT;
   }
@@ -262,6 +264,7 @@ const _ErrorState = function ErrorState({ onRetry }: { onRetry: () => void }) {
 
 const _ProfileCard = function ProfileCard({ detail }: { detail: RecipientDetail }) {
   const { recipient } = detail;
+  const colors = useAppColors();
   const rows: [label: string, value: string][] = [];
   if (_isFilled(recipient.relationship))
     rows.push(['Relationship', capitalize(recipient.relationship)]);
@@ -284,7 +287,7 @@ const _ProfileCard = function ProfileCard({ detail }: { detail: RecipientDetail 
           <Text variant="titleLarge" style={styles.bold}>
             {recipient.fullName}
           </Text>
-          {recipient.isSelf && <Pill text="You" color={palette.blue} />}
+          {recipient.isSelf && <Pill text="You" color={colors.blue} />}
         </View>
       </View>
       {rows.length > 0 && (
@@ -302,9 +305,10 @@ const _ProfileCard = function ProfileCard({ detail }: { detail: RecipientDetail 
 };
 
 const _LabelValueRow = function LabelValueRow({ label, value }: { label: string; value: string }) {
+  const colored = _colorStyles(useAppColors());
   return (
     <View style={styles.labelValue}>
-      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.label, colored.label]}>{label}</Text>
       <Text style={styles.textColumn}>{value}</Text>
     </View>
   );
@@ -322,7 +326,8 @@ const _SectionTitle = function SectionTitle({ title, icon }: { title: string; ic
 };
 
 const _EmptyLine = function EmptyLine({ text }: { text: string }) {
-  return <Text style={styles.emptyLine}>{text}</Text>;
+  const colored = _colorStyles(useAppColors());
+  return <Text style={[styles.emptyLine, colored.emptyLine]}>{text}</Text>;
 };
 
 const _MedicationsCard = function MedicationsCard({
@@ -334,6 +339,7 @@ const _MedicationsCard = function MedicationsCard({
 }) {
   const ongoing = medications.filter((medication) => medication.isOngoing);
   const past = medications.filter((medication) => !medication.isOngoing);
+  const colored = _colorStyles(useAppColors());
   return (
     <GlassCard inset={16}>
       <View style={styles.section}>
@@ -344,8 +350,8 @@ const _MedicationsCard = function MedicationsCard({
         ))}
         {past.length > 0 && (
           <>
-            <Text style={styles.pastLabel}>Past medications</Text>
-            <View style={[styles.section, styles.past]}>
+            <Text style={[styles.pastLabel, colored.pastLabel]}>Past medications</Text>
+            <View style={[styles.section, colored.past]}>
               {past.map((medication) => (
                 <_MedicationRow key={medication.id} medication={medication} onToggle={onToggle} />
               ))}
@@ -365,13 +371,15 @@ const _MedicationRow = function MedicationRow({
   onToggle: (medication: Medication) => void;
 }) {
   const { colors } = useAppTheme();
+  const appColors = useAppColors();
+  const colored = _colorStyles(appColors);
   const ticked = medication.tickedToday;
   return (
     <View style={styles.medicationRow}>
       <View style={[styles.textColumn, styles.medicationText]}>
         <Text style={styles.bold}>{medication.medicationName}</Text>
         {_isFilled(medication.instruction) && (
-          <Text variant="bodySmall" style={styles.instruction}>
+          <Text variant="bodySmall" style={colored.instruction}>
             {medication.instruction}
           </Text>
         )}
@@ -379,13 +387,13 @@ const _MedicationRow = function MedicationRow({
           {_isFilled(medication.stockLevel) && (
             <Pill
               text={capitalize(medication.stockLevel)}
-              color={_stockColor(medication.stockLevel)}
+              color={_stockColor(medication.stockLevel, appColors)}
             />
           )}
           {ticked && (
             <View style={styles.givenToday}>
-              <Icon source="check-circle" size={_SMALL_ICON} color={palette.green} />
-              <Text variant="bodySmall" style={styles.givenTodayText}>
+              <Icon source="check-circle" size={_SMALL_ICON} color={appColors.green} />
+              <Text variant="bodySmall" style={colored.givenTodayText}>
                 given today
               </Text>
             </View>
@@ -445,20 +453,22 @@ const _AppointmentRow = function AppointmentRow({
   onOpenUrl: (address: string | null) => void;
 }) {
   const { joined, googleUrl, location, participantsCount } = appointment;
+  const colors = useAppColors();
+  const colored = _colorStyles(colors);
   return (
     // A group named by its title, so that its Join and Calendar buttons are found by the row.
     <View role="group" aria-label={appointment.title} style={styles.appointment}>
       <Text style={styles.bold}>{appointment.title}</Text>
       <View style={styles.detailLine}>
-        <Icon source="clock-outline" size={_SMALL_ICON} color={_MUTED} />
-        <Text variant="bodySmall" style={styles.detailText}>
+        <Icon source="clock-outline" size={_SMALL_ICON} color={colors.mutedText} />
+        <Text variant="bodySmall" style={colored.detailText}>
           {_formatDate(appointment.appointmentDate)}
         </Text>
       </View>
       {_isFilled(location) && (
         <View style={styles.detailLine}>
-          <Icon source="map-marker-outline" size={_SMALL_ICON} color={_MUTED} />
-          <Text variant="bodySmall" style={styles.detailText}>
+          <Icon source="map-marker-outline" size={_SMALL_ICON} color={colors.mutedText} />
+          <Text variant="bodySmall" style={colored.detailText}>
             {location}
           </Text>
         </View>
@@ -468,7 +478,7 @@ const _AppointmentRow = function AppointmentRow({
           mode="text"
           compact
           icon={joined ? 'calendar-remove' : 'calendar-check'}
-          textColor={joined ? palette.red : ACCENT}
+          textColor={joined ? colors.red : ACCENT}
           accessibilityLabel={joined ? 'Leave' : 'Join'}
           onPress={() => onToggle(appointment)}
         >
@@ -479,7 +489,7 @@ const _AppointmentRow = function AppointmentRow({
             mode="text"
             compact
             icon="calendar"
-            textColor={palette.blue}
+            textColor={colors.blue}
             accessibilityLabel="Calendar"
             onPress={() => onOpenUrl(googleUrl)}
           >
@@ -488,7 +498,7 @@ const _AppointmentRow = function AppointmentRow({
         )}
         <View style={styles.grow} />
         {participantsCount > 0 && (
-          <Text variant="bodySmall" style={styles.joinedCount}>
+          <Text variant="bodySmall" style={colored.joinedCount}>
             {`${participantsCount} joined`}
           </Text>
         )}
@@ -504,6 +514,7 @@ const _DocumentsCard = function DocumentsCard({
   documents: readonly DocumentItem[];
   onOpenUrl: (address: string | null) => void;
 }) {
+  const colors = useAppColors();
   return (
     <GlassCard inset={16}>
       <View style={styles.section}>
@@ -523,8 +534,8 @@ const _DocumentsCard = function DocumentsCard({
             >
               <Icon source="file-document-outline" size={20} color={ACCENT} />
               <Text style={styles.textColumn}>{document.title}</Text>
-              {category !== null && <Pill text={category} color={palette.blue} />}
-              <Icon source="open-in-new" size={18} color={_OPEN_ICON_MUTED} />
+              {category !== null && <Pill text={category} color={colors.blue} />}
+              <Icon source="open-in-new" size={18} color={colors.openIcon} />
             </Pressable>
           );
         })}
@@ -557,25 +568,20 @@ const styles = StyleSheet.create({
   profileDivider: { marginVertical: 14 },
   rows: { gap: 8 },
   labelValue: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', columnGap: 8 },
-  label: { width: _LABEL_WIDTH, color: _LABEL_MUTED },
+  label: { width: _LABEL_WIDTH },
   section: { gap: 12 },
   sectionTitle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   sectionTitleText: { fontWeight: '700', color: palette.heading },
-  emptyLine: { fontStyle: 'italic', color: _MUTED },
-  pastLabel: { fontSize: 12, fontWeight: '700', color: _MUTED },
-  past: { opacity: _PAST_OPACITY },
+  emptyLine: { fontStyle: 'italic' },
+  pastLabel: { fontSize: 12, fontWeight: '700' },
   medicationRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: 8 },
   medicationText: { gap: 4 },
   checkbox: { margin: 0 },
-  instruction: { color: _INSTRUCTION_MUTED },
   medicationMarks: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
   givenToday: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  givenTodayText: { color: withOpacity(palette.green, 0.9) },
   appointment: { gap: 4 },
   detailLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  detailText: { color: _DATE_MUTED },
   actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4 },
-  joinedCount: { color: _MUTED },
   document: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -584,3 +590,14 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
 });
+
+const _colorStyles = colorStyles((colors) => ({
+  label: { color: colors.labelText },
+  emptyLine: { color: colors.mutedText },
+  pastLabel: { color: colors.mutedText },
+  past: { opacity: colors.pastOpacity },
+  instruction: { color: colors.instructionText },
+  givenTodayText: { color: withOpacity(colors.green, 0.9) },
+  detailText: { color: colors.dateText },
+  joinedCount: { color: colors.mutedText },
+}));

@@ -5,7 +5,7 @@ import { Icon, Text } from 'react-native-paper';
 import type { CareRecipient } from '../models/care_models';
 import { capitalize, initialOf } from '../models/display_text';
 import { useAuthModel } from '../state/auth_context';
-import { ACCENT, palette, TEXT_COLUMN_MIN_WIDTH, withOpacity } from '../theme';
+import { ACCENT, palette, TEXT_COLUMN_MIN_WIDTH, useAppColors, withOpacity } from '../theme';
 import { AsyncView } from '../views/async_view';
 import { GlassCard, Pill } from '../views/glass_card';
 import { useMountedRef } from '../views/use_mounted_ref';
@@ -82,6 +82,7 @@ const _RecipientRow = function RecipientRow({
 }) {
   const meds = recipient.ongoingMedications > 0 ? `${recipient.ongoingMedications} meds` : null;
   const photoUrl = recipient.photoUrl ?? '';
+  const colors = useAppColors();
   return (
     <GlassCard inset={16} onTap={onTap}>
       <View style={styles.row}>
@@ -101,9 +102,9 @@ const _RecipientRow = function RecipientRow({
             {recipient.fullName}
           </Text>
           {subtitle !== null && <Text style={styles.subtitle}>{subtitle}</Text>}
-          {meds !== null && <Pill text={meds} color={palette.blue} />}
+          {meds !== null && <Pill text={meds} color={colors.blue} />}
         </View>
-        <Icon source="chevron-right" size={_CHEVRON_SIZE} color={palette.grey400} />
+        <Icon source="chevron-right" size={_CHEVRON_SIZE} color={colors.grey400} />
       </View>
     </GlassCard>
   );

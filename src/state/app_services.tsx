@@ -1,5 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
+import { contrastSetting } from '../platform/contrast_setting';
+import type { ContrastSetting } from '../platform/contrast_setting.types';
 import { urlLauncher } from '../platform/url_launcher';
 import type { UrlLauncher } from '../platform/url_launcher.types';
 import { NotificationService } from '../services/notification_service';
@@ -12,12 +14,15 @@ export type AppServices = {
   notificationService: NotificationService;
   /** The update check, which the home screen runs after its first frame and on each return. */
   updateService: UpdateService;
+  /** The system's setting for more contrast, which picks the app's colours (at the root). */
+  contrastSetting: ContrastSetting;
 };
 
 const _defaultServices: AppServices = {
   urlLauncher,
   notificationService: NotificationService.instance,
   updateService: UpdateService.instance,
+  contrastSetting,
 };
 
 const AppServicesContext = createContext<AppServices>(_defaultServices);

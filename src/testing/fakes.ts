@@ -2,6 +2,7 @@
  * In-memory stand-ins for the platform facilities, for tests only: each one is typed against its
  * interface, records what it was asked, and can be told to fail.
  */
+import type { ContrastSetting } from '../platform/contrast_setting.types';
 import type { GoogleAccount, GoogleSignIn } from '../platform/google_sign_in.types';
 import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from '../platform/http';
 import type {
@@ -176,6 +177,38 @@ export class FakeUrlLauncher implements UrlLauncher {
     if (this.openFailure) throw this.openFailure;
     this.opened.push(url);
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Contrast setting
+
+/** The system's setting for more contrast, switched by the test as a user would in the settings. */
+export class FakeContrastSetting implements ContrastSetting {
+  private _more: boolean;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(moreContrast = false) {
+    this._more = moreContrast;
+  }
+
+  /** How many listeners follow the setting now. */
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
+  /** Turns the setting on or off; listeners hear of it as they would of the system's event. */
+  set(moreContrast: boolean): void {
+    if (moreContrast === this._more) return;
+    this._more = moreContrast;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  readonly moreContrast = (): boolean => this._more;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,16 +1,16 @@
 import { render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CareAppShell } from '../main';
 // The app fetches the signed-in screens behind the sign-in screen. Loaded here with the helpers,
 // they are compiled before a test starts its clock, not while it waits for home to appear.
 import '../screens/signed_in_screens';
+import type { ContrastSetting } from '../platform/contrast_setting.types';
 import type { AppServices } from '../state/app_services';
 import type { AuthModel } from '../state/auth_model';
-import { buildAppTheme } from '../theme';
-import { paperIcon } from '../views/app_icon';
+import { AppThemeProvider } from '../views/app_theme_provider';
+import { FakeContrastSetting } from './fakes';
 
 /**
  * Renders the app around its session model, as the root view does; `screens` go above the gate,
@@ -24,20 +24,21 @@ export function renderApp(model: AuthModel, screens?: ReactNode, services?: Part
   );
 }
 
-function _ThemeProviders({ children }: { children: ReactNode }) {
-  return (
-    <SafeAreaProvider>
-      <PaperProvider theme={buildAppTheme()} settings={{ icon: paperIcon }}>
-        {children}
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
-}
-
 /**
  * Renders a view inside the app's theme, for views that need no session or navigation; a
- * `rerender` keeps the providers.
+ * `rerender` keeps the providers. The theme follows `contrastSetting` (the design's colours unless
+ * it says otherwise).
  */
-export function renderWithProviders(view: ReactElement) {
-  return render(view, { wrapper: _ThemeProviders });
+export function renderWithProviders(
+  view: ReactElement,
+  { contrastSetting = new FakeContrastSetting() }: { contrastSetting?: ContrastSetting } = {},
+) {
+  function ThemeProviders({ children }: { children: ReactNode }) {
+    return (
+      <SafeAreaProvider>
+        <AppThemeProvider contrastSetting={contrastSetting}>{children}</AppThemeProvider>
+      </SafeAreaProvider>
+    );
+  }
+  return render(view, { wrapper: ThemeProviders });
 }

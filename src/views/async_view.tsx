@@ -10,7 +10,7 @@ import {
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
-import { ACCENT, palette } from '../theme';
+import { ACCENT, colorStyles, useAppColors } from '../theme';
 import { useContentInsets } from './content_insets';
 import type { AppIconName } from './icons';
 import { HAS_PULL_GESTURE } from './pull_gesture';
@@ -72,6 +72,7 @@ export function AsyncView<Item, Row>({
   const [load, setLoad] = useState<_Load<Item>>({ state: 'running' });
   const [pulling, setPulling] = useState(false);
   const contentInsets = useContentInsets(_CONTENT_PADDING);
+  const colors = useAppColors();
   // The loader of the latest render: a new function from the screen starts no load by itself,
   // and the next pull uses it.
   const latestLoader = useRef(loader);
@@ -130,7 +131,7 @@ export function AsyncView<Item, Row>({
         break;
       case 'failed':
         placeholder = (
-          <_Message icon="alert-circle-outline" text={LOAD_FAILED_TEXT} color={palette.red300}>
+          <_Message icon="alert-circle-outline" text={LOAD_FAILED_TEXT} color={colors.red300}>
             {/* Where nothing pulls, the button does what a pull does. */}
             {HAS_PULL_GESTURE ? null : (
               <Button mode="outlined" onPress={refresh}>
@@ -141,7 +142,7 @@ export function AsyncView<Item, Row>({
         );
         break;
       case 'done':
-        placeholder = <_Message icon={emptyIcon} text={emptyText} color={palette.grey400} />;
+        placeholder = <_Message icon={emptyIcon} text={emptyText} color={colors.grey400} />;
         break;
     }
   }
@@ -179,10 +180,11 @@ const _Message = function Message({
   /** What stands under the text (a button). */
   children?: ReactNode;
 }) {
+  const colored = _colorStyles(useAppColors());
   return (
     <View style={styles.message}>
       <Icon source={icon} size={_MESSAGE_ICON_SIZE} color={color} />
-      <Text variant="bodyLarge" style={styles.messageText}>
+      <Text variant="bodyLarge" style={[styles.messageText, colored.messageText]}>
         {text}
       </Text>
       {children}
@@ -203,5 +205,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 32,
     gap: 16,
   },
-  messageText: { color: palette.grey600, textAlign: 'center' },
+  messageText: { textAlign: 'center' },
 });
+
+const _colorStyles = colorStyles((colors) => ({
+  messageText: { color: colors.grey600 },
+}));

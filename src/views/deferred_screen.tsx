@@ -2,7 +2,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import { palette } from '../theme';
+import { colorStyles, useAppColors } from '../theme';
 import { ProgressView } from './progress_view';
 
 /** How long a screen's script may take to arrive before the screen offers to try again. */
@@ -66,13 +66,15 @@ export function deferredScreen<Module, Props extends object>(
 }
 
 const _LoadFailed = function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  const colors = useAppColors();
+  const colored = _colorStyles(colors);
   return (
     <View style={styles.failed}>
-      <Icon source="alert-circle-outline" size={_ICON_SIZE} color={palette.red300} />
+      <Icon source="alert-circle-outline" size={_ICON_SIZE} color={colors.red300} />
       <Text variant="titleMedium" role="heading" style={styles.title}>
         {SCREEN_LOAD_FAILED_TITLE}
       </Text>
-      <Text variant="bodyLarge" style={styles.text}>
+      <Text variant="bodyLarge" style={[styles.text, colored.text]}>
         {SCREEN_LOAD_FAILED_TEXT}
       </Text>
       <Button mode="outlined" onPress={onRetry}>
@@ -85,5 +87,9 @@ const _LoadFailed = function LoadFailed({ onRetry }: { onRetry: () => void }) {
 const styles = StyleSheet.create({
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 16 },
   title: { textAlign: 'center' },
-  text: { color: palette.grey600, textAlign: 'center' },
+  text: { textAlign: 'center' },
 });
+
+const _colorStyles = colorStyles((colors) => ({
+  text: { color: colors.grey600 },
+}));
