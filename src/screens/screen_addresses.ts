@@ -116,6 +116,11 @@ type _Session = {
   subscribe(listener: () => void): () => void;
 };
 
+type _Navigation = Pick<
+  NavigationContainerRef<RootStackParamList>,
+  'isReady' | 'getRootState' | 'dispatch'
+>;
+
 /**
  * The browser's addresses for the stack (the web build only; the Android app opens no links).
  * The screens above the gate need a session, so while there is none (still being checked, or
@@ -130,7 +135,7 @@ export class ScreenAddresses {
 
   constructor(
     private readonly _session: _Session,
-    private readonly _navigation: NavigationContainerRef<RootStackParamList>,
+    private readonly _navigation: _Navigation,
   ) {
     this.linking = {
       prefixes: [],
