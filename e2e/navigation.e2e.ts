@@ -135,11 +135,13 @@ test('back, forward and reload move through the stack, each screen at its addres
   await title(page, 'Zainab Ismail').waitFor();
   await expectScreen(page, zainab, 'Care recipient – Kinloom');
 
-  // A reload shows the same screen once the stored session is back, named by its record.
+  // A reload shows the same screen once the stored session is back, named by its record; with
+  // nothing done on the new page yet, focus stays where the browser puts it.
   await page.reload();
   await page.getByRole('checkbox', { name: 'Metformin 500 mg' }).waitFor();
   await title(page, 'Zainab Ismail').waitFor();
   await expectScreen(page, zainab, 'Care recipient – Kinloom');
+  expect(await focused(page)).toBe('(page)');
   await page.goBack();
   await page.getByRole('button', { name: ZAINAB_ROW }).waitFor();
   await expectScreen(page, '/recipients', 'Care recipients – Kinloom');
@@ -293,6 +295,8 @@ test('a pushed screen takes focus on its title, and back gives focus to the cont
   const { page, problems } = await watchedPage();
   await page.goto(stack.appUrl);
   await signIn(page, demoAccounts.plain);
+  // The sign-in screen gave way to home: focus went from its button to home's title.
+  await expectFocus(page, 'h1 Kinloom');
 
   const tileButton = page.getByRole('button', { name: /^Recipients\b/ });
   // The element itself: once covered, the tile is out of the page's accessibility tree.

@@ -39,6 +39,7 @@ const _theme = buildAppTheme();
 const _navigationTheme = navigationTheme(_theme);
 const _screenOptions = appBarOptions(_theme);
 const _paperSettings = { icon: paperIcon };
+// Each screen inside the web's focus handling (Android's native stack moves focus itself).
 const _screenLayout = ({ children }: { children: ReactNode }) => (
   <ScreenFocus>{children}</ScreenFocus>
 );

@@ -49,9 +49,21 @@ function _titleOf(content: HTMLElement): HTMLElement | null {
   return appBarTitles.at(-1) ?? content.querySelector<HTMLElement>('[role="heading"]');
 }
 
-/** Whether the person has pressed a key or a button on this page since it loaded. */
-function _hasActed(): boolean {
-  return navigator.userActivation?.hasBeenActive ?? true;
+/** What the person does to act on the page: a key, a pointer, a control activated. */
+const _ACTS = ['keydown', 'pointerdown', 'click'] as const;
+
+/**
+ * Whether the person has acted on this page since it loaded, heard from the events themselves:
+ * the browser's own record of it (`navigator.userActivation`) is also set, without the person, by
+ * scripts run with a user gesture (automation, extensions).
+ */
+let _hasActed = false;
+if (typeof window !== 'undefined') {
+  const heard = () => {
+    _hasActed = true;
+    for (const type of _ACTS) window.removeEventListener(type, heard, true);
+  };
+  for (const type of _ACTS) window.addEventListener(type, heard, true);
 }
 
 type _Memory = {
@@ -182,7 +194,7 @@ export function ScreenFocus({ children }: { children: ReactNode }) {
           state.lost = mark;
         }
       }
-    } else if (_hasActed()) {
+    } else if (_hasActed) {
       _focusTitle(state, root);
     }
   }, [focused]);
