@@ -20,11 +20,14 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** Counts the page's loads of its main document, so that a reload nobody asked for shows. */
+/**
+ * Counts the page's loads of its main document, so that a reload nobody asked for shows. (Moves
+ * between the app's own addresses navigate the frame too, but load nothing.)
+ */
 function countLoads(page: Page): { count: number } {
   const loads = { count: 0 };
-  page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) loads.count += 1;
+  page.on('load', () => {
+    loads.count += 1;
   });
   return loads;
 }
@@ -86,6 +89,40 @@ test('home is reached, without reloading the page, when the live-reload socket i
   await page.reload();
   await page.getByRole('heading', { name: 'Your family' }).waitFor();
   expect(loads.count).toBe(2);
+  await page.context().close();
+});
+
+test("a reload on a recipient's address shows that screen, with every file from the site's root", async () => {
+  const page = await newPhonePage(browser);
+  const loads = countLoads(page);
+  await openApp(page);
+  await signIn(page, demoAccounts.plain);
+  await page.getByRole('button', { name: /^Recipients\b/ }).click();
+  await page.getByRole('button', { name: /^Zainab Ismail\b/ }).click();
+  const metformin = page.getByRole('checkbox', { name: 'Metformin 500 mg' });
+  await metformin.waitFor();
+  const address = new URL(page.url()).pathname;
+  expect(address).toMatch(/^\/recipients\/\d+$/);
+
+  const fetched: { path: string; type: string; status: number }[] = [];
+  page.on('response', (response) => {
+    const type = response.request().resourceType();
+    if (['document', 'script', 'font', 'stylesheet', 'image'].includes(type)) {
+      fetched.push({ path: new URL(response.url()).pathname, type, status: response.status() });
+    }
+  });
+  await page.reload();
+  await metformin.waitFor();
+  expect(new URL(page.url()).pathname).toBe(address);
+  expect(loads.count).toBe(2);
+  // The page at the recipient's address is the app's, and asks for nothing relative to it.
+  expect(fetched.filter((file) => file.status >= 400)).toEqual([]);
+  expect(
+    fetched.filter((file) => file.type !== 'document' && file.path.startsWith('/recipients')),
+  ).toEqual([]);
+  expect([...new Set(fetched.map((file) => file.type))]).toEqual(
+    expect.arrayContaining(['document', 'script', 'font']),
+  );
   await page.context().close();
 });
 

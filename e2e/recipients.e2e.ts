@@ -44,11 +44,10 @@ test('list, detail, a tick that outlasts a reload, a join, and back to a reloade
   await expectVisible(page.getByText('given today'));
   expect(await metformin.isChecked()).toBe(true);
 
-  // A reload starts the app afresh on home; the tick comes back from the backend.
+  // A reload starts the app afresh on the same screen; the tick comes back from the backend.
   await page.reload();
-  await page.getByRole('heading', { name: 'Your family' }).waitFor();
-  await openZainab(page);
-  expect(await page.getByRole('checkbox', { name: 'Metformin 500 mg' }).isChecked()).toBe(true);
+  await expectVisible(metformin);
+  expect(await metformin.isChecked()).toBe(true);
 
   const eyeScreening = page.getByRole('group', { name: 'Eye screening' });
   await eyeScreening.getByRole('button', { name: 'Join' }).click();

@@ -23,8 +23,15 @@ const _TYPES: Record<string, string> = {
 function _serveWebBuild(port: number): Promise<Server> {
   const root = normalize(join(process.cwd(), WEB_BUILD_DIR));
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(root, path));
+    let file: string;
+    try {
+      file = normalize(
+        join(root, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)),
+      );
+    } catch {
+      // A malformed escape names no file: the app's page decides what the address shows.
+      file = join(root, 'index.html');
+    }
     if (!file.startsWith(root + sep)) file = join(root, 'index.html');
     try {
       if (!statSync(file).isFile()) file = join(root, 'index.html');

@@ -1,8 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { Dimensions } from 'react-native';
+import {
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { Dimensions, Platform } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from './config';
@@ -11,7 +18,8 @@ import { googleSignIn } from './platform/google_sign_in';
 import { createHttpClient } from './platform/http';
 import { secureStore } from './platform/secure_store';
 import { LoginScreen } from './screens/login_screen';
-import { navigationRef, type RootStackParamList } from './screens/routes';
+import { navigationRef, type RootStackParamList, type ScreenName } from './screens/routes';
+import { ScreenAddresses } from './screens/screen_addresses';
 import type * as SignedInScreens from './screens/signed_in_screens';
 import { NotificationService } from './services/notification_service';
 import { SocialAuthService } from './services/social_auth';
@@ -23,6 +31,7 @@ import { AppIcon } from './views/app_icon';
 import { AppThemeProvider } from './views/app_theme_provider';
 import { deferredScreen } from './views/deferred_screen';
 import { ProgressView } from './views/progress_view';
+import { ScreenFocus } from './views/screen_focus';
 
 export const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -31,7 +40,10 @@ export const Stack = createNativeStackNavigator<RootStackParamList>();
 const _theme = buildAppTheme();
 const _navigationTheme = navigationTheme(_theme);
 const _screenOptions = appBarOptions(_theme);
-const _documentTitle = { formatter: () => 'Kinloom' };
+// Each screen inside the web's focus handling (Android's native stack moves focus itself).
+const _screenLayout = ({ children }: { children: ReactNode }) => (
+  <ScreenFocus>{children}</ScreenFocus>
+);
 // Without first metrics the safe-area provider renders nothing until it has measured the insets.
 // Android knows them at start; the browser has none before its first layout, so it starts from
 // zero (the insets of a browser window) and the provider measures the real ones after.
@@ -152,6 +164,22 @@ export type CareAppShellProps = {
 
 /** Theme, session model and navigation around the gate. */
 export function CareAppShell({ model, services, children }: CareAppShellProps) {
+  // Android opens no links into the app: the addresses are the browser's alone.
+  const [addresses] = useState(() =>
+    Platform.OS === 'web' ? new ScreenAddresses(model, navigationRef) : null,
+  );
+  useEffect(() => addresses?.follow(), [addresses]);
+  const status = useSyncExternalStore(
+    (listener) => model.subscribe(listener),
+    () => model.status,
+  );
+  const documentTitle = useMemo(
+    () => ({
+      formatter: (_options: unknown, route: { name: string } | undefined) =>
+        _tabTitle(route?.name, status),
+    }),
+    [status],
+  );
   return (
     <SafeAreaProvider initialMetrics={_initialMetrics}>
       <AppThemeProvider contrastSetting={services?.contrastSetting ?? contrastSetting}>
@@ -160,9 +188,15 @@ export function CareAppShell({ model, services, children }: CareAppShellProps) {
             <NavigationContainer
               ref={navigationRef}
               theme={_navigationTheme}
-              documentTitle={_documentTitle}
+              linking={addresses?.linking}
+              documentTitle={documentTitle}
+              onReady={() => addresses?.showPending()}
             >
-              <Stack.Navigator initialRouteName="Gate" screenOptions={_screenOptions}>
+              <Stack.Navigator
+                initialRouteName="Gate"
+                screenOptions={_screenOptions}
+                screenLayout={_screenLayout}
+              >
                 {/* The gate's screens draw their own app bars; its title names it in back links. */}
                 <Stack.Screen
                   name="Gate"
@@ -182,7 +216,8 @@ export function CareAppShell({ model, services, children }: CareAppShellProps) {
                 <Stack.Screen
                   name="RecipientDetail"
                   component={_RecipientDetailScreen}
-                  options={({ route }) => ({ title: route.params.name })}
+                  // Opened from an address it has no name yet, and shows the loaded one.
+                  options={({ route }) => ({ title: route.params.name ?? '' })}
                 />
                 <Stack.Screen
                   name="Medications"
@@ -207,6 +242,32 @@ export function CareAppShell({ model, services, children }: CareAppShellProps) {
       </AppThemeProvider>
     </SafeAreaProvider>
   );
+}
+
+/**
+ * What the browser's tab shows for each screen. A recipient's detail is not named after the
+ * recipient: the browser keeps tab titles in its history, where names do not belong.
+ */
+const _TAB_TITLES: Record<Exclude<ScreenName, 'Gate'>, string> = {
+  Profile: 'Account',
+  Recipients: 'Care recipients',
+  RecipientDetail: 'Care recipient',
+  Medications: "Today's medications",
+  Appointments: 'Appointments',
+  Documents: 'Documents',
+};
+
+/** The tab title for the screen on top; the gate's follows the screen it shows. */
+function _tabTitle(name: string | undefined, status: AuthStatus): string {
+  let screen: string | undefined;
+  if (name !== undefined && name !== 'Gate') {
+    screen = _TAB_TITLES[name as keyof typeof _TAB_TITLES];
+  } else if (status === AuthStatus.signedIn) {
+    screen = 'Home';
+  } else if (status !== AuthStatus.unknown) {
+    screen = 'Sign in';
+  }
+  return screen === undefined ? 'Kinloom' : `${screen} – Kinloom`;
 }
 
 /**

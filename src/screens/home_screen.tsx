@@ -31,7 +31,7 @@ import { useContentInsets } from '../views/content_insets';
 import { iconButtonTarget } from '../views/icon_button_target';
 import type { AppIconName } from '../views/icons';
 import { useMountedRef } from '../views/use_mounted_ref';
-import { untilReturned, type RootStackParamList } from './routes';
+import { useOnReturn, type RootStackParamList } from './routes';
 import { useUpdatePrompt } from './update_prompt';
 
 /** Windows wider than this get three tile columns instead of two. */
@@ -165,11 +165,13 @@ export function HomeScreen() {
     };
   }, [_refresh, _scheduleReminders, _checkForUpdate]);
 
-  /** Opens a tile's screen; once it is popped, reloads the dashboard if home is still shown. */
-  async function _open(route: _TileRoute): Promise<void> {
-    await untilReturned(navigation, () => navigation.push(route));
-    if (!mounted.current) return;
-    await _refresh();
+  // Back from a tile's screen the dashboard loads again; back from the profile it does not.
+  useOnReturn((popped) => {
+    if (popped !== 'Profile') void _refresh().catch(_ignore);
+  });
+
+  function _open(route: _TileRoute): void {
+    navigation.push(route);
   }
 
   function _pull(): void {
@@ -203,7 +205,7 @@ export function HomeScreen() {
             count={shown !== null && feature.count ? feature.count(shown) : null}
             badgeColor={feature.badgeColor?.(colors) ?? null}
             width={tileWidth}
-            onTap={() => void _open(feature.route).catch(_ignore)}
+            onTap={() => _open(feature.route)}
           />
         ))}
       </View>

@@ -3,6 +3,7 @@ import {
   fireEvent,
   getDefaultNormalizer,
   screen,
+  waitFor,
   within,
 } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
@@ -76,16 +77,23 @@ function detailJson(fields: Json = {}): Json {
 }
 
 /**
- * The detail screen of recipient 5, opened from the list as "Mak Zainab", over a signed-in
- * session whose detail call gives `answer`; waits for the first load to settle.
+ * The detail screen of recipient 5, opened from the list as "Mak Zainab" (or, with a null `name`,
+ * as an address opens it), over a signed-in session whose detail call gives `answer`; waits for the
+ * first load to settle.
  */
-async function showDetail(answer: FakeAnswer | FakeRoute = { json: { data: detailJson() } }) {
+async function showDetail(
+  answer: FakeAnswer | FakeRoute = { json: { data: detailJson() } },
+  name: string | null = 'Mak Zainab',
+) {
   const session = await createSignedInSession();
   const launcher = new FakeUrlLauncher();
   session.http.on('GET', DETAIL_PATH, answer);
   renderApp(session.model, undefined, { urlLauncher: launcher });
   await act(async () =>
-    navigationRef.navigate('RecipientDetail', { recipientId: 5, name: 'Mak Zainab' }),
+    navigationRef.navigate('RecipientDetail', {
+      recipientId: 5,
+      ...(name === null ? {} : { name }),
+    }),
   );
   return { ...session, launcher };
 }
@@ -190,6 +198,28 @@ describe('loading', () => {
     await act(async () => answers[3]?.resolve({ status: 500 }));
     await act(async () => answers[1]?.resolve(data()));
     expect(screen.getByText(LOAD_FAILED)).toBeOnTheScreen();
+  });
+});
+
+function appBarTitle(): unknown {
+  return (navigationRef.getCurrentOptions() as { title?: unknown } | undefined)?.title;
+}
+
+describe('the app bar title', () => {
+  test.each<[string, string | null, string]>([
+    ["from the list is the list's name, whatever the record says", 'Mak Zainab', 'Mak Zainab'],
+    ['from an address is empty while it loads, then the loaded name', null, ''],
+  ])('opened %s', async (_case, name, whileLoading) => {
+    const { route, answers } = answersInTurn();
+    await showDetail(route, name);
+    expect(appBarTitle()).toBe(whileLoading);
+    await act(async () => answers[0]?.resolve(data({ full_name: 'Zainab binti Ismail' })));
+    await waitFor(() => expect(appBarTitle()).toBe(name ?? 'Zainab binti Ismail'));
+
+    // A failed refresh leaves the name that stands.
+    act(() => pull());
+    await act(async () => answers[1]?.resolve({ status: 500 }));
+    expect(appBarTitle()).toBe(name ?? 'Zainab binti Ismail');
   });
 });
 

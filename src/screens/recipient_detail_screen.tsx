@@ -48,8 +48,8 @@ const _SECTIONS = ['profile', 'medications', 'appointments', 'documents'] as con
 type _Section = (typeof _SECTIONS)[number];
 
 /** One care recipient's profile, medications, appointments and documents. */
-export function RecipientDetailScreen({ route }: RootScreenProps<'RecipientDetail'>) {
-  const { recipientId } = route.params;
+export function RecipientDetailScreen({ navigation, route }: RootScreenProps<'RecipientDetail'>) {
+  const { recipientId, name: listName } = route.params;
   const model = useAuthModel();
   const { urlLauncher } = useAppServices();
   const mounted = useMountedRef();
@@ -94,6 +94,13 @@ export function RecipientDetailScreen({ route }: RootScreenProps<'RecipientDetai
   }, [_startLoad]);
 
   const _redraw = useCallback(() => setRevision((value) => value + 1), []);
+
+  // Opened from the list, the app bar keeps the list's name. Opened from an address, which
+  // carries no name, it shows the name of the record once one has loaded.
+  const loadedName = body.state === 'content' ? body.detail.recipient.fullName : null;
+  useEffect(() => {
+    if (listName === undefined && loadedName !== null) navigation.setOptions({ title: loadedName });
+  }, [navigation, listName, loadedName]);
 
   const _toggleMedication = useCallback(
     async (medication: Medication) => {

@@ -8,8 +8,7 @@ import { useAuthModel } from '../state/auth_context';
 import { ACCENT, palette, TEXT_COLUMN_MIN_WIDTH, useAppColors, withOpacity } from '../theme';
 import { AsyncView } from '../views/async_view';
 import { GlassCard, Pill } from '../views/glass_card';
-import { useMountedRef } from '../views/use_mounted_ref';
-import { untilReturned, type RootScreenProps } from './routes';
+import { useOnReturn, type RootScreenProps } from './routes';
 
 const _AVATAR_SIZE = 48;
 const _AVATAR_TINT = withOpacity(ACCENT, 0.12);
@@ -18,23 +17,18 @@ const _CHEVRON_SIZE = 24;
 /** The family's care recipients; a tap opens one, and coming back loads the list again. */
 export function RecipientsScreen({ navigation }: RootScreenProps<'Recipients'>) {
   const model = useAuthModel();
-  const mounted = useMountedRef();
   // The list view's identity: a new value makes it a new view, which shows its spinner and loads.
   const [_listKey, setListKey] = useState(0);
 
   const _reload = useCallback(() => setListKey((key) => key + 1), []);
 
+  // Only the detail stands above this screen, so each return is a popped detail.
+  useOnReturn(_reload);
+
   const _open = useCallback(
-    async (recipient: CareRecipient) => {
-      await untilReturned(navigation, () =>
-        navigation.push('RecipientDetail', {
-          recipientId: recipient.id,
-          name: recipient.fullName,
-        }),
-      );
-      if (mounted.current) _reload();
-    },
-    [navigation, mounted, _reload],
+    (recipient: CareRecipient) =>
+      navigation.push('RecipientDetail', { recipientId: recipient.id, name: recipient.fullName }),
+    [navigation],
   );
 
   const loader = useCallback(() => model.api.recipients(), [model]);
@@ -52,7 +46,7 @@ export function RecipientsScreen({ navigation }: RootScreenProps<'Recipients'>) 
           <_RecipientRow
             recipient={recipient}
             subtitle={_subtitle(recipient)}
-            onTap={() => void _open(recipient)}
+            onTap={() => _open(recipient)}
           />
         ),
       })}
