@@ -11,7 +11,7 @@ import {
   type HostileAnswer,
   type HostileBackend,
 } from './hostile_backend';
-import { signIn, startStack, type Stack } from './support';
+import { hearProblems, signIn, startStack, type Stack } from './support';
 
 // Every screen against a backend that answers badly: each ends in the state its rules give it,
 // with no page error and no unhandled rejection. The time limits are run out on Playwright's
@@ -86,34 +86,11 @@ type Watched = { page: Page; problems(): Promise<string[]> };
 /** The app in a fresh page on Playwright's clock, its page errors and unhandled rejections heard. */
 async function openWatched(): Promise<Watched> {
   const page = await stack.newPage();
-  const pageErrors: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(`page error: ${error.message}`));
-  // Under the installed clock, an error thrown in a timer reaches the console, not pageerror. The
-  // browser's own lines about failed loads are what these tests provoke, and are left out.
-  page.on('console', (message) => {
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource:')) {
-      pageErrors.push(`console error: ${message.text()}`);
-    }
-  });
-  await page.addInitScript(() => {
-    const heard: string[] = [];
-    Object.assign(window, { __unhandledRejections: heard });
-    window.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
-      heard.push(`unhandled rejection: ${String(event.reason)}`);
-    });
-  });
+  const problems = await hearProblems(page);
   await page.clock.install();
   await page.goto(stack.appUrl);
   await page.getByRole('button', { name: 'Sign in' }).waitFor();
-  return {
-    page,
-    async problems() {
-      const heard = await page.evaluate(
-        () => (window as unknown as { __unhandledRejections: string[] }).__unhandledRejections,
-      );
-      return [...pageErrors.splice(0), ...heard.splice(0)];
-    },
-  };
+  return { page, problems };
 }
 
 /**

@@ -2,7 +2,7 @@ import type { Page, Request, Route } from 'playwright-core';
 
 import { demoAccounts } from '../server/demo_accounts';
 import { eventually } from './dev_server';
-import { signIn, startStack, type Stack } from './support';
+import { hearProblems, signIn, startStack, type Stack } from './support';
 
 // The web build as a browser sees it: every screen has an address, the browser's back, forward
 // and reload move through the stack, and focus follows each screen change.
@@ -41,22 +41,7 @@ type Watched = { page: Page; problems(): Promise<string[]> };
  */
 async function watchedPage(): Promise<Watched> {
   const page = await stack.newPage();
-  const heard: string[] = [];
-  page.on('pageerror', (error) => heard.push(`page error: ${error.message}`));
-  page.on('console', (message) => {
-    const text = message.text();
-    // The browser's own line about a refused request is what some cases provoke.
-    if (text.startsWith('Failed to load resource:')) return;
-    if (message.type() === 'error' || text.includes('aria-hidden')) {
-      heard.push(`console ${message.type()}: ${text}`);
-    }
-  });
-  await page.addInitScript(() => {
-    window.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
-      // Reported through the console, which the page's listener above hears.
-      console.error(`unhandled rejection: ${String(event.reason)}`);
-    });
-  });
+  const heard = await hearProblems(page, (text) => text.includes('aria-hidden'));
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Accessibility.enable');
   return {
@@ -64,7 +49,7 @@ async function watchedPage(): Promise<Watched> {
     async problems() {
       // Let anything the last step set off arrive.
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-      return heard.splice(0);
+      return heard();
     },
   };
 }

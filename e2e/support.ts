@@ -72,6 +72,45 @@ export async function newPhonePage(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
+/** How the page tells of a promise rejected with nobody to catch it. */
+const _REJECTION = 'unhandled rejection: ';
+
+/** What a page has heard go wrong since the last call. */
+export type HeardProblems = () => Promise<string[]>;
+
+/**
+ * Starts hearing what goes wrong in a page, before it loads: page errors, console errors (but the
+ * browser's own line about a failed load, which some tests provoke on purpose), unhandled
+ * rejections, and the console lines that `alsoHear` picks.
+ */
+export async function hearProblems(
+  page: Page,
+  alsoHear: (text: string) => boolean = () => false,
+): Promise<HeardProblems> {
+  const heard: string[] = [];
+  page.on('pageerror', (error) => heard.push(`page error: ${error.message}`));
+  // An error thrown in a timer under Playwright's clock reaches the console, not pageerror.
+  page.on('console', (message) => {
+    const text = message.text();
+    if (text.startsWith(_REJECTION)) heard.push(text);
+    else if (text.startsWith('Failed to load resource:')) return;
+    else if (message.type() === 'error' || alsoHear(text)) {
+      heard.push(`console ${message.type()}: ${text}`);
+    }
+  });
+  // Told through the console, which outlives a reload of the page.
+  await page.addInitScript((prefix) => {
+    window.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
+      console.error(`${prefix}${String(event.reason)}`);
+    });
+  }, _REJECTION);
+  return async () => {
+    // The page's console lines from before this round trip have all arrived once it returns.
+    await page.evaluate(() => undefined);
+    return heard.splice(0);
+  };
+}
+
 /** Signs in on the login screen with an account that needs no one-time code; waits for home. */
 export async function signIn(page: Page, account: { email: string; password: string }) {
   await page.getByLabel('Email', { exact: true }).fill(account.email);
