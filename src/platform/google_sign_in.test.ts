@@ -10,6 +10,7 @@ jest.mock('@react-native-google-signin/google-signin', () => ({
     configure: jest.fn(),
     hasPlayServices: jest.fn(),
     signIn: jest.fn(),
+    signOut: jest.fn(),
   },
   isErrorWithCode: (error: unknown) => error instanceof Error && 'code' in error,
   statusCodes: {
@@ -23,6 +24,7 @@ jest.mock('@react-native-google-signin/google-signin', () => ({
 
 const signIn = jest.mocked(GoogleSignin.signIn);
 const hasPlayServices = jest.mocked(GoogleSignin.hasPlayServices);
+const signOut = jest.mocked(GoogleSignin.signOut);
 
 function codedError(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
@@ -142,5 +144,30 @@ describe('authenticate', () => {
     signIn.mockRejectedValue(failure);
 
     expect(await failureOf(googleSignIn.authenticate())).toBe(failure);
+  });
+});
+
+describe('signOut', () => {
+  test('configures the client first, since a restored session has none yet', async () => {
+    const order: string[] = [];
+    jest.mocked(GoogleSignin.configure).mockImplementation(() => void order.push('configure'));
+    signOut.mockImplementation(async () => {
+      order.push('signOut');
+      return null;
+    });
+
+    await googleSignIn.signOut('123-abc.apps.googleusercontent.com');
+
+    expect(GoogleSignin.configure).toHaveBeenCalledWith({
+      webClientId: '123-abc.apps.googleusercontent.com',
+    });
+    expect(order).toEqual(['configure', 'signOut']);
+  });
+
+  test("the library's coded failure fails as a GoogleSignInError", async () => {
+    signOut.mockRejectedValue(codedError('8', 'INTERNAL_ERROR'));
+    const error = await failureOf(googleSignIn.signOut('id'));
+    expect(error).toBeInstanceOf(GoogleSignInError);
+    expect(error).toMatchObject({ kind: 'unknownError', description: 'INTERNAL_ERROR' });
   });
 });

@@ -70,6 +70,17 @@ export const googleSignIn: GoogleSignIn = {
     if (!available) throw new GoogleSignInError('playServicesUnavailable');
   },
 
+  async signOut(serverClientId) {
+    // The library signs out through the client that configuring it makes, and a process that has
+    // not signed in yet (a restored session) has none.
+    GoogleSignin.configure({ webClientId: serverClientId });
+    try {
+      await GoogleSignin.signOut();
+    } catch (error) {
+      throw _translated(error);
+    }
+  },
+
   async authenticate() {
     let response: Awaited<ReturnType<typeof GoogleSignin.signIn>>;
     try {

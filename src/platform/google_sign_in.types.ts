@@ -31,4 +31,9 @@ export interface GoogleSignIn {
   initialize(serverClientId: string): Promise<void>;
   /** Runs the interactive sign-in; fails with a GoogleSignInError. */
   authenticate(): Promise<GoogleAccount>;
+  /**
+   * Forgets the account chosen last, so that the next sign-in shows the account chooser again;
+   * fails with a GoogleSignInError. Needs no `initialize` before it.
+   */
+  signOut(serverClientId: string): Promise<void>;
 }

@@ -6,6 +6,8 @@ import { GoogleSignInError, type GoogleSignIn } from './google_sign_in.types';
  */
 export const googleSignIn: GoogleSignIn = {
   initialize: () => Promise.resolve(),
+  // No account is ever chosen in the browser, so there is none to forget.
+  signOut: () => Promise.resolve(),
   authenticate: () =>
     Promise.reject(
       new GoogleSignInError(

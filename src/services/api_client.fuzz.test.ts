@@ -156,7 +156,7 @@ describe('decoding any answer', () => {
       fc.asyncProperty(status, notAnObject, async (code, json) => {
         const response = { status: code, json };
         await expect(clientAnswering(response).me()).rejects.toEqual(
-          new ApiException(`Unexpected response from server (${code}).`),
+          new ApiException(`Unexpected response from server (${code}).`, code),
         );
       }),
       runs,
@@ -178,7 +178,7 @@ describe('decoding any answer', () => {
         };
         const outcome = await outcomeOf(clientAnswering(response).dashboard());
         expect(outcome).toEqual({
-          error: new ApiException(`Unexpected response from server (${code}).`),
+          error: new ApiException(`Unexpected response from server (${code}).`, code),
         });
       }),
       runs,

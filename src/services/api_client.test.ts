@@ -148,7 +148,7 @@ describe('decoding answers', () => {
     if (outcome === 'ok') {
       await expect(call).resolves.toBe('If that email has an account, a reset link is on its way.');
     } else {
-      await expect(call).rejects.toEqual(new ApiException(outcome));
+      await expect(call).rejects.toEqual(new ApiException(outcome, status));
     }
   });
 
@@ -167,7 +167,7 @@ describe('decoding answers', () => {
     if (outcome === 'ok') {
       await expect(call).resolves.toBe('If that email has an account, a reset link is on its way.');
     } else {
-      await expect(call).rejects.toEqual(new ApiException(outcome));
+      await expect(call).rejects.toEqual(new ApiException(outcome, status));
     }
   });
 
@@ -388,6 +388,6 @@ describe('care calls', () => {
 
   test('a 403 on a care call carries the backend message', async () => {
     server.respondWith({ status: 403, headers: JSON_TYPE, body: '{"message":"Not your family."}' });
-    await expect(client().documents()).rejects.toEqual(new ApiException('Not your family.'));
+    await expect(client().documents()).rejects.toEqual(new ApiException('Not your family.', 403));
   });
 });

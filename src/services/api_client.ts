@@ -23,7 +23,18 @@ export const REQUEST_TIMEOUT_MS = 20_000;
 /** A backend answer that cannot be used; `message` is worded for the user and shown unchanged. */
 export class ApiException extends Error {
   override readonly name = 'ApiException';
+
+  constructor(
+    message: string,
+    /** The answer's HTTP status; what the app decides by, never the message. */
+    readonly status: number,
+  ) {
+    super(message);
+  }
 }
+
+/** The status of an answer that refuses the request's credentials. */
+const _UNAUTHORIZED = 401;
 
 export type LoginResult = {
   readonly token: string | null;
@@ -43,7 +54,7 @@ function _decode(response: HttpResponse): JsonObject {
     if (!isJsonObject(parsed)) throw new Error('not an object');
     json = parsed;
   } catch {
-    throw new ApiException(`Unexpected response from server (${status}).`);
+    throw new ApiException(`Unexpected response from server (${status}).`, status);
   }
   if (status >= 200 && status <= 299) return json;
   let message: string | null;
@@ -51,10 +62,10 @@ function _decode(response: HttpResponse): JsonObject {
     message = text(json, 'message');
   } catch {
     // A message too deeply nested to write out as text: the answer cannot be read after all.
-    throw new ApiException(`Unexpected response from server (${status}).`);
+    throw new ApiException(`Unexpected response from server (${status}).`, status);
   }
-  if (status === 401) throw new ApiException(message ?? 'Incorrect credentials.');
-  throw new ApiException(message ?? `Request failed (${status}).`);
+  if (status === _UNAUTHORIZED) throw new ApiException(message ?? 'Incorrect credentials.', status);
+  throw new ApiException(message ?? `Request failed (${status}).`, status);
 }
 
 function _loginResult(answer: JsonObject): LoginResult {
@@ -78,6 +89,11 @@ export class ApiClient {
     readonly baseUrl: string,
     readonly token: string | null = null,
     readonly transport: HttpClient = createHttpClient(),
+    /**
+     * Told when the backend answers a call made with the client's token with 401, before the
+     * call fails: the token is no longer accepted. Clients without a token never tell it.
+     */
+    private readonly _onTokenRefused: (() => void) | null = null,
   ) {}
 
   private _uri(path: string): string {
@@ -109,6 +125,7 @@ export class ApiClient {
       body,
       timeoutMs: REQUEST_TIMEOUT_MS,
     });
+    if (response.status === _UNAUTHORIZED && this.token !== null) this._onTokenRefused?.();
     return _decode(response);
   }
 

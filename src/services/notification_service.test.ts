@@ -279,7 +279,7 @@ describe('scheduleReminders', () => {
     const http = new FakeHttpClient();
     const scheduler = new FakeNotificationScheduler().seed(...oldReminders);
     const service = new NotificationService({ scheduler });
-    const session = { api: new ApiClient(TEST_ORIGIN, 'tok', http) };
+    const session = { backgroundApi: new ApiClient(TEST_ORIGIN, 'tok', http) };
     return { http, scheduler, service, session };
   }
 
@@ -361,7 +361,7 @@ describe('scheduleReminders', () => {
   test('a session that cannot hand out a client is swallowed too', async () => {
     const { service } = setUp();
     const session = {
-      get api(): ApiClient {
+      get backgroundApi(): ApiClient {
         throw new Error('no session');
       },
     };

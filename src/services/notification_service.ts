@@ -126,8 +126,11 @@ function _appointmentBody(appointment: Appointment): string {
   return recipientName === null ? 'in about 2 hours' : `${recipientName} · in about 2 hours`;
 }
 
-/** Whatever hands out the backend client of the current session (the session model does). */
-export type ApiSource = { readonly api: ApiClient };
+/**
+ * Whatever hands out the backend client of the current session for background work (the session
+ * model does): one whose refused token ends nothing, since the sync changes nothing in the app.
+ */
+export type ApiSource = { readonly backgroundApi: ApiClient };
 
 /**
  * The home screen's reminder sync: the dashboard and the appointment list are fetched together,
@@ -139,7 +142,7 @@ export async function scheduleReminders(
   service?: NotificationService,
 ): Promise<void> {
   try {
-    const api = session.api;
+    const api = session.backgroundApi;
     const [dashboard, appointments] = await Promise.all([api.dashboard(), api.appointments()]);
     await (service ?? NotificationService.instance).syncReminders(
       appointments,

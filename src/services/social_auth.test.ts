@@ -1,4 +1,5 @@
 import { GoogleSignInError } from '../platform/google_sign_in.types';
+import { deferred, type Deferred } from '../testing/deferred';
 import { FakeGoogleSignIn } from '../testing/fakes';
 import { SocialAuthException, SocialAuthService, SocialProvider } from './social_auth';
 
@@ -61,6 +62,43 @@ describe('Google', () => {
     const failure = new TypeError('bridge gone');
     google.answerWith(failure);
     await expect(service().tokenFor(SocialProvider.google)).rejects.toBe(failure);
+  });
+});
+
+describe('Google sign-out', () => {
+  afterEach(() => {
+    google.answerSignOutWith(() => Promise.resolve());
+  });
+
+  test.each([
+    ['finishes', (pending: Deferred<void>) => pending.resolve()],
+    ['fails', (pending: Deferred<void>) => pending.reject(new GoogleSignInError('unknownError'))],
+  ])(
+    'a sign-in started during a sign-out authenticates once the sign-out %s',
+    async (_name, settle) => {
+      const pending = deferred<void>();
+      google.answerSignOutWith(() => pending.promise);
+      const signOut = service().signOut();
+      signOut.catch(() => undefined);
+      const before = google.authenticateCount;
+
+      const token = service().tokenFor(SocialProvider.google);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(google.authenticateCount).toBe(before);
+
+      settle(pending);
+      await expect(token).resolves.toBe('google-id-token');
+      expect(google.authenticateCount).toBe(before + 1);
+      expect(google.signOutCalls.at(-1)).toBe('server-id');
+    },
+  );
+
+  test('a sign-in after a finished sign-out does not wait', async () => {
+    await service().signOut();
+    google.answerSignOutWith(() => new Promise<void>(() => {}));
+    const before = google.authenticateCount;
+    await expect(service().tokenFor(SocialProvider.google)).resolves.toBe('google-id-token');
+    expect(google.authenticateCount).toBe(before + 1);
   });
 });
 

@@ -35,6 +35,9 @@ export class UnsupportedProviderError extends Error {
 
 // The Google facility is set up once per process; the services themselves are made per sign-in.
 let _initialized = false;
+// A sign-out of the Google account that has not finished yet; a sign-in waits for it, or it could
+// reuse the account being forgotten without showing the chooser.
+let _pendingSignOut: Promise<void> | null = null;
 
 export type SocialAuthServiceOptions = {
   googleSignIn: GoogleSignIn;
@@ -51,8 +54,20 @@ export class SocialAuthService {
     throw new UnsupportedProviderError(`${provider.displayName} sign-in is not wired up yet.`);
   }
 
+  /** Forgets the Google account chosen last; the next Google sign-in shows the chooser. */
+  signOut(): Promise<void> {
+    const { googleSignIn, serverClientId } = this.options;
+    const signOut = googleSignIn.signOut(serverClientId).finally(() => {
+      if (_pendingSignOut === signOut) _pendingSignOut = null;
+    });
+    _pendingSignOut = signOut;
+    return signOut;
+  }
+
   private async _googleIdToken(): Promise<string | null> {
     const { googleSignIn, serverClientId } = this.options;
+    // Its failure is the sign-out's own: the sign-in goes ahead.
+    await _pendingSignOut?.catch(() => undefined);
     if (!_initialized) {
       await googleSignIn.initialize(serverClientId);
       _initialized = true;

@@ -2,9 +2,11 @@ import { AuthUser } from '../models/auth_user';
 import { GoogleSignInError } from '../platform/google_sign_in.types';
 import { ApiException } from '../services/api_client';
 import { SocialProvider } from '../services/social_auth';
+import type { ApiClient } from '../services/api_client';
+import { deferred } from '../testing/deferred';
 import { headerOf, jsonBodyOf, type FakeAnswer, type FakeHttpClient } from '../testing/fakes';
 import { createTestSession } from '../testing/session';
-import { AuthStatus, TOKEN_KEY } from './auth_model';
+import { AuthStatus, SESSION_ENDED, TOKEN_KEY } from './auth_model';
 
 const USER_JSON = { id: 7, name: 'Amira Tan', email: 'amira@example.com' };
 const USER = new AuthUser('Amira Tan', 'amira@example.com');
@@ -19,6 +21,20 @@ function setup(stored?: string) {
   const notified: string[] = [];
   session.model.subscribe(() => notified.push(session.model.status));
   return { ...session, notified };
+}
+
+/** A model signed in with the stored token "stored-token", its notifications not yet counted. */
+async function signedIn() {
+  const context = setup('stored-token');
+  context.http.on('GET', '/api/me', { json: { user: USER_JSON } });
+  await context.model.bootstrap();
+  context.notified.length = 0;
+  return context;
+}
+
+/** Lets every step already started run to its end (the fakes answer without timers). */
+function settled(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** A model waiting for the code of a password sign-in. */
@@ -323,14 +339,6 @@ describe('signInWithSocial', () => {
 });
 
 describe('signOut', () => {
-  async function signedIn() {
-    const context = setup('stored-token');
-    context.http.on('GET', '/api/me', { json: { user: USER_JSON } });
-    await context.model.bootstrap();
-    context.notified.length = 0;
-    return context;
-  }
-
   test('tells the backend with the stored token, deletes it and clears the session', async () => {
     const { model, http, storage, notified } = await signedIn();
     storage.entries.set(TOKEN_KEY, 'token-on-disk');
@@ -365,11 +373,147 @@ describe('signOut', () => {
   });
 
   test('a failing secure store reaches the caller and leaves the session as it was', async () => {
-    const { model, storage } = await signedIn();
+    const { model, storage, google } = await signedIn();
     storage.failNext('get');
     await expect(model.signOut()).rejects.toThrow('Secure store get failed.');
     expect(model.status).toBe(AuthStatus.signedIn);
     expect(model.user).toEqual(USER);
+    expect(google.signOutCalls).toEqual([]);
+  });
+
+  test("then forgets the Google account, without waiting for it or minding its failure", async () => {
+    const { model, http, google, notified } = await signedIn();
+    http.on('POST', '/api/logout', { json: {} });
+    const forgetting = deferred<void>();
+    google.answerSignOutWith(() => forgetting.promise);
+
+    await model.signOut();
+    expect(model.status).toBe(AuthStatus.signedOut);
+    expect(google.signOutCalls).toEqual(['client-id']);
+
+    forgetting.reject(new GoogleSignInError('unknownError', 'Play services died'));
+    await settled();
+    expect(model.status).toBe(AuthStatus.signedOut);
+    expect(model.error).toBeNull();
+    expect(notified).toEqual([AuthStatus.signedOut]);
+  });
+});
+
+describe('a session the backend stops accepting', () => {
+  const calls: [string, (api: ApiClient) => Promise<unknown>, 'GET' | 'POST', string][] = [
+    ["home's dashboard", (api) => api.dashboard(), 'GET', '/api/care/dashboard'],
+    ['the recipients', (api) => api.recipients(), 'GET', '/api/care/recipients'],
+    ["a recipient's detail", (api) => api.recipient(5), 'GET', '/api/care/recipients/5'],
+    ['the medications', (api) => api.medications(), 'GET', '/api/care/medications'],
+    ['a tick', (api) => api.tickMedication(3), 'POST', '/api/care/medications/3/tick'],
+    ['the appointments', (api) => api.appointments(), 'GET', '/api/care/appointments'],
+    ['a join', (api) => api.joinAppointment(4), 'POST', '/api/care/appointments/4/join'],
+    ['a leave', (api) => api.leaveAppointment(4), 'POST', '/api/care/appointments/4/leave'],
+    ['the documents', (api) => api.documents(), 'GET', '/api/care/documents'],
+  ];
+
+  test.each(calls)(
+    'a 401 to %s ends it locally and the sign-in says why',
+    async (_name, call, method, path) => {
+      const { model, http, storage, google, notified } = await signedIn();
+      http.on(method, path, { status: 401, json: { message: 'Unauthenticated.' } });
+
+      // The screen's own call fails as any failed call does, and shows its own error state.
+      await expect(call(model.api)).rejects.toMatchObject({ status: 401 });
+      await settled();
+
+      expect(model.status).toBe(AuthStatus.signedOut);
+      expect([model.user, model.token]).toEqual([null, null]);
+      expect(model.error).toBe(SESSION_ENDED);
+      expect(storage.entries.has(TOKEN_KEY)).toBe(false);
+      expect(http.requestsTo('POST', '/api/logout')).toEqual([]);
+      expect(google.signOutCalls).toEqual(['client-id']);
+      expect(notified).toEqual([AuthStatus.signedOut]);
+
+      // The next sign-in clears the text, as it clears any error.
+      http.on('POST', '/api/login', SIGNED_IN);
+      await model.signIn('a@b.c', 'p');
+      expect([model.status, model.error]).toEqual([AuthStatus.signedIn, null]);
+    },
+  );
+
+  test.each<[string, FakeAnswer | 'unreachable']>([
+    ['a 403', { status: 403, json: { message: 'Not your family.' } }],
+    ['a 404', { status: 404, json: {} }],
+    ['a 500', { status: 500, json: {} }],
+    ['a 200 that does not parse', { body: '<html>' }],
+    ['no answer at all', 'unreachable'],
+  ])('%s ends nothing', async (_name, answer) => {
+    const { model, http, storage, notified } = await signedIn();
+    if (answer === 'unreachable') http.failWith('GET', '/api/care/documents');
+    else http.on('GET', '/api/care/documents', answer);
+    await expect(model.api.documents()).rejects.toBeDefined();
+    await settled();
+    expect(model.status).toBe(AuthStatus.signedIn);
+    expect(storage.entries.get(TOKEN_KEY)).toBe('stored-token');
+    expect(notified).toEqual([]);
+  });
+
+  test('two calls refused together end the session once', async () => {
+    const { model, http, storage, google, notified } = await signedIn();
+    http
+      .on('GET', '/api/care/dashboard', { status: 401, json: {} })
+      .on('GET', '/api/care/medications', { status: 401, json: {} });
+    const results = await Promise.allSettled([model.api.dashboard(), model.api.medications()]);
+    await settled();
+    expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected']);
+    expect(notified).toEqual([AuthStatus.signedOut]);
+    expect(storage.calls.filter((c) => c.op === 'delete')).toHaveLength(1);
+    expect(google.signOutCalls).toHaveLength(1);
+  });
+
+  test('a client of a session that a newer one replaced ends nothing', async () => {
+    const { model, http, storage, notified } = await signedIn();
+    const old = model.api;
+    http.on('POST', '/api/logout', { json: {} }).on('POST', '/api/login', SIGNED_IN);
+    await model.signOut();
+    await model.signIn('a@b.c', 'p');
+    notified.length = 0;
+
+    http.on('GET', '/api/care/recipients', { status: 401, json: {} });
+    await expect(old.recipients()).rejects.toMatchObject({ status: 401 });
+    await settled();
+    expect([model.status, model.token]).toEqual([AuthStatus.signedIn, 'new-token']);
+    expect(storage.entries.get(TOKEN_KEY)).toBe('new-token');
+    expect(notified).toEqual([]);
+  });
+
+  test('the background client, a sign-in and a code step refused with 401 end nothing', async () => {
+    const { model, http, notified } = await signedIn();
+    http.on('GET', '/api/care/appointments', { status: 401, json: {} });
+    await expect(model.backgroundApi.appointments()).rejects.toMatchObject({ status: 401 });
+    await settled();
+    expect(model.status).toBe(AuthStatus.signedIn);
+    expect(notified).toEqual([]);
+
+    const { model: signingIn, http: signInHttp, google } = setup();
+    await signingIn.bootstrap();
+    signInHttp.on('POST', '/api/login', { status: 401, json: {} });
+    await signingIn.signIn('a@b.c', 'wrong');
+    expect([signingIn.status, signingIn.error]).toEqual([
+      AuthStatus.signedOut,
+      'Incorrect credentials.',
+    ]);
+
+    const { model: coding, http: codeHttp } = await awaitingCode();
+    codeHttp.on('POST', '/api/login', { status: 401, json: { message: 'Wrong code.' } });
+    await coding.verifyOtp('123456');
+    expect([coding.status, coding.error]).toEqual([AuthStatus.otpRequired, 'Wrong code.']);
+    expect(google.signOutCalls).toEqual([]);
+  });
+
+  test('a store that cannot delete the refused token still ends the session', async () => {
+    const { model, http, storage } = await signedIn();
+    http.on('GET', '/api/care/dashboard', { status: 401, json: {} });
+    storage.failNext('delete');
+    await expect(model.api.dashboard()).rejects.toMatchObject({ status: 401 });
+    await settled();
+    expect([model.status, model.error]).toEqual([AuthStatus.signedOut, SESSION_ENDED]);
   });
 });
 
@@ -381,7 +525,7 @@ describe('forgotPassword and api', () => {
     expect(jsonBodyOf(http.requests[0])).toEqual({ email: 'amira@example.com' });
 
     http.on('POST', '/api/auth/forgot-password', { status: 429, json: { message: 'Slow down.' } });
-    await expect(model.forgotPassword('a@b.c')).rejects.toEqual(new ApiException('Slow down.'));
+    await expect(model.forgotPassword('a@b.c')).rejects.toEqual(new ApiException('Slow down.', 429));
     expect(notified).toEqual([]);
   });
 

@@ -22,9 +22,13 @@ const _DEVICE_NAME = 'android';
 /** The failure text for a call that got no usable answer; the reset dialog words its failures so too. */
 export const CONNECTION_FAILED = 'Could not reach the server. Check your connection and try again.';
 const _VERIFICATION_FAILED = 'Verification failed. Please try again.';
+/** Shown on the sign-in screen when the backend stopped accepting the session's token. */
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 export type SocialTokenSource = {
   tokenFor(provider: SocialProvider): Promise<string | null>;
+  /** Forgets the provider's account chosen last, so that the next sign-in asks again. */
+  signOut(): Promise<void>;
 };
 
 export type AuthModelOptions = {
@@ -37,6 +41,8 @@ export type AuthModelOptions = {
 };
 
 type Listener = () => void;
+
+function _ignore(): void {}
 
 /**
  * The session: who is signed in, with which token, and the sign-in flows. Listeners hear of every
@@ -52,6 +58,9 @@ export class AuthModel {
   private _pendingPassword: string | null = null;
   private _pendingProvider: string | null = null;
   private _pendingSocialToken: string | null = null;
+
+  /** The refused token whose session is being ended, so that it is ended once. */
+  private _endingToken: string | null = null;
 
   private readonly _listeners = new Set<Listener>();
   private _version = 0;
@@ -81,8 +90,21 @@ export class AuthModel {
     return this._pendingProvider;
   }
 
-  /** A new backend client carrying the current token; clients are never shared. */
+  /**
+   * A new backend client carrying the current token; clients are never shared. A 401 answer to
+   * one of its calls ends the session, unless a newer session has replaced its token meanwhile.
+   */
   get api(): ApiClient {
+    const token = this._token;
+    if (token === null) return this._client(null);
+    return this._client(token, () => void this._endRefusedSession(token));
+  }
+
+  /**
+   * A client like `api` for background work (the reminder sync), which stays silent: its answers,
+   * a 401 among them, change nothing in the session.
+   */
+  get backgroundApi(): ApiClient {
     return this._client(this._token);
   }
 
@@ -201,10 +223,7 @@ export class AuthModel {
     const stored = await this.storage.getItem(TOKEN_KEY);
     if (stored !== null) await this._client(stored).logout();
     await this.storage.deleteItem(TOKEN_KEY);
-    this._user = null;
-    this._token = null;
-    this._clearPending();
-    this._set(AuthStatus.signedOut);
+    this._signOutLocally();
   }
 
   /** The backend's confirmation text; every failure reaches the caller unchanged. */
@@ -212,8 +231,48 @@ export class AuthModel {
     return this._client(null).forgotPassword(email.trim());
   }
 
-  private _client(token: string | null): ApiClient {
-    return new ApiClient(this.options.backendOrigin, token, this.options.transport());
+  private _client(token: string | null, onTokenRefused?: () => void): ApiClient {
+    return new ApiClient(
+      this.options.backendOrigin,
+      token,
+      this.options.transport(),
+      onTokenRefused,
+    );
+  }
+
+  /**
+   * The backend refused the session's token (it expired, or was revoked from another device): the
+   * session ends as a sign-out does, without telling the backend, which no longer knows the token.
+   * Refusals of a token that is no longer the session's, or of one already being ended, end nothing.
+   */
+  private async _endRefusedSession(token: string): Promise<void> {
+    if (this._status !== AuthStatus.signedIn || this._token !== token) return;
+    if (this._endingToken === token) return;
+    this._endingToken = token;
+    // A store that cannot delete leaves the refused token behind for the next start, whose check
+    // of it fails and deletes it then; the session ends here all the same.
+    await this._forgetStoredToken();
+    this._endingToken = null;
+    if (this._token !== token) return;
+    this._error = SESSION_ENDED;
+    this._signOutLocally();
+  }
+
+  /**
+   * Clears the session in memory and shows the sign-in; then the provider's account is forgotten
+   * in the background, so that the next person on the device is asked which account to use. That
+   * is not waited for, and its failure changes nothing.
+   */
+  private _signOutLocally(): void {
+    this._user = null;
+    this._token = null;
+    this._clearPending();
+    this._set(AuthStatus.signedOut);
+    try {
+      this.options.socialAuth().signOut().catch(_ignore);
+    } catch {
+      // As a failure of the sign-out itself: nothing to do.
+    }
   }
 
   /**

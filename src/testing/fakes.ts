@@ -264,6 +264,21 @@ export class FakeGoogleSignIn implements GoogleSignIn {
     if (failure) throw failure;
   }
 
+  /** The server client ids that signOut was called with, one per call. */
+  readonly signOutCalls: string[] = [];
+  private _signOutAnswer: (() => Promise<void>) | null = null;
+
+  /** Later signOut calls settle as `answer` says (pending, or rejecting); by default at once. */
+  answerSignOutWith(answer: () => Promise<void>): this {
+    this._signOutAnswer = answer;
+    return this;
+  }
+
+  signOut(serverClientId: string): Promise<void> {
+    this.signOutCalls.push(serverClientId);
+    return this._signOutAnswer?.() ?? Promise.resolve();
+  }
+
   async authenticate(): Promise<GoogleAccount> {
     this.authenticateCount += 1;
     const outcome = this._outcomes.shift() ?? { idToken: 'google-id-token' };
