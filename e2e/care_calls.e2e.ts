@@ -76,5 +76,7 @@ test("another family's record answers 404 with a message, never its data", async
   const theirs = await signedIn(demoAccounts.otherFamily);
   const [theirRecipient] = await theirs().recipients();
   if (theirRecipient === undefined) throw new Error('the other family has no recipients');
-  await expect(mine().recipient(theirRecipient.id)).rejects.toEqual(new ApiException('Not found.', 404));
+  await expect(mine().recipient(theirRecipient.id)).rejects.toEqual(
+    new ApiException('Not found.', 404),
+  );
 });

@@ -381,7 +381,7 @@ describe('signOut', () => {
     expect(google.signOutCalls).toEqual([]);
   });
 
-  test("then forgets the Google account, without waiting for it or minding its failure", async () => {
+  test('then forgets the Google account, without waiting for it or minding its failure', async () => {
     const { model, http, google, notified } = await signedIn();
     http.on('POST', '/api/logout', { json: {} });
     const forgetting = deferred<void>();
@@ -525,7 +525,9 @@ describe('forgotPassword and api', () => {
     expect(jsonBodyOf(http.requests[0])).toEqual({ email: 'amira@example.com' });
 
     http.on('POST', '/api/auth/forgot-password', { status: 429, json: { message: 'Slow down.' } });
-    await expect(model.forgotPassword('a@b.c')).rejects.toEqual(new ApiException('Slow down.', 429));
+    await expect(model.forgotPassword('a@b.c')).rejects.toEqual(
+      new ApiException('Slow down.', 429),
+    );
     expect(notified).toEqual([]);
   });
 
