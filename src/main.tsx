@@ -9,7 +9,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { Dimensions, Platform } from 'react-native';
+import { Dimensions, Platform, StatusBar } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from './config';
@@ -169,6 +169,10 @@ export function CareAppShell({ model, services, children }: CareAppShellProps) {
     Platform.OS === 'web' ? new ScreenAddresses(model, navigationRef) : null,
   );
   useEffect(() => addresses?.follow(), [addresses]);
+  // Every screen has a light app bar or background under the status bar, in either contrast mode,
+  // so its icons are dark throughout; the generated Android theme draws them so from launch, and
+  // this keeps them so whatever a library set before. Nothing in the app changes them again.
+  useEffect(() => StatusBar.setBarStyle('dark-content'), []);
   const status = useSyncExternalStore(
     (listener) => model.subscribe(listener),
     () => model.status,

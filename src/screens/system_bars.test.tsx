@@ -1,8 +1,14 @@
 import { act, screen } from '@testing-library/react-native';
-import { StyleSheet, type ViewStyle } from 'react-native';
+import { StatusBar, StyleSheet, type ViewStyle } from 'react-native';
 
+import { FakeContrastSetting } from '../testing/fakes';
 import { renderApp } from '../testing/render';
-import { createSignedInSession, fakeAppServices, type TestSession } from '../testing/session';
+import {
+  createSignedInSession,
+  createTestSession,
+  fakeAppServices,
+  type TestSession,
+} from '../testing/session';
 import { navigationRef } from './routes';
 
 // A phone drawn edge to edge, with three-button navigation at the bottom and a display cut-out
@@ -76,8 +82,7 @@ function scrollerOf(node: _Element): _Element {
 
 const flat = (style: unknown): ViewStyle => StyleSheet.flatten(style as ViewStyle) ?? {};
 
-// Home and the profile pad their scroll content by 20, the other screens by 16.
-test.each<[string, (() => void) | null, string, number]>([
+const SCREENS: [string, (() => void) | null, string, number][] = [
   ['home', null, 'Your family', 20],
   ['the profile', () => navigationRef.navigate('Profile'), 'Kinloom v1.2.0', 20],
   ['the recipients list', () => navigationRef.navigate('Recipients'), 'Zainab Ismail', 16],
@@ -90,7 +95,10 @@ test.each<[string, (() => void) | null, string, number]>([
   ['the medications', () => navigationRef.navigate('Medications'), 'Metformin 500 mg', 16],
   ['the appointments', () => navigationRef.navigate('Appointments'), 'Diabetes review', 16],
   ['the documents', () => navigationRef.navigate('Documents'), 'Identity card', 16],
-])(
+];
+
+// Home and the profile pad their scroll content by 20, the other screens by 16.
+test.each(SCREENS)(
   "%s keeps its last content clear of the system bars by padding its list's content",
   async (_screen, open, lastText, padding) => {
     const session = await createSignedInSession();
@@ -117,3 +125,35 @@ test.each<[string, (() => void) | null, string, number]>([
     ]);
   },
 );
+
+describe('the status bar', () => {
+  test.each([false, true])(
+    'draws its icons dark from the start, on every screen, more contrast %s',
+    async (moreContrast) => {
+      const setBarStyle = jest.spyOn(StatusBar, 'setBarStyle');
+      const services = { contrastSetting: new FakeContrastSetting(moreContrast) };
+      const signedOut = createTestSession();
+      renderApp(signedOut.model, undefined, { ...fakeAppServices(signedOut), ...services });
+      await act(() => signedOut.model.bootstrap());
+      expect(screen.getByRole('button', { name: 'Sign in' })).toBeOnTheScreen();
+      expect(setBarStyle.mock.calls).toEqual([['dark-content']]);
+      screen.unmount();
+
+      for (const [, open, text] of SCREENS) {
+        setBarStyle.mockClear();
+        const session = await createSignedInSession();
+        withCareRoutes(session);
+        renderApp(session.model, undefined, { ...fakeAppServices(session), ...services });
+        await act(async () => {});
+        if (open !== null) await act(async () => open());
+        await act(async () => {});
+        expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+        // No screen sets a style of its own, declaratively or not.
+        expect(setBarStyle.mock.calls).toEqual([['dark-content']]);
+        expect(screen.UNSAFE_queryAllByType(StatusBar)).toEqual([]);
+        screen.unmount();
+      }
+      setBarStyle.mockRestore();
+    },
+  );
+});
