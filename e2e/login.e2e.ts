@@ -105,6 +105,119 @@ test('a refused stored token falls back to the login screen and is deleted', asy
   await page.context().close();
 });
 
+test('a session revoked while home is shown ends at the next call, and the sign-in says why', async () => {
+  const page = await stack.openApp();
+  let authorization: string | undefined;
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/care/dashboard')) {
+      authorization ??= request.headers()['authorization'];
+    }
+  });
+  await signIn(page, demoAccounts.plain.email, demoAccounts.plain.password);
+  await page.getByRole('heading', { name: 'Your family' }).waitFor();
+  expect(authorization).toMatch(/^Bearer .+/);
+
+  // Signed out on another device: the backend no longer accepts the token.
+  const logout = await fetch(`${stack.backendOrigin}/api/logout`, {
+    method: 'POST',
+    headers: { Authorization: authorization ?? '', 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  expect(logout.status).toBe(200);
+
+  await page.getByRole('button', { name: /^Medications\b/ }).click();
+  // The list keeps its own failure state, as for any failed load.
+  await expectVisible(page.getByText('Could not load. Pull to retry.'));
+  await page.goBack();
+  await expectVisible(
+    page.getByRole('alert').getByText('Your session has ended. Please sign in again.'),
+  );
+  await expectVisible(page.getByRole('button', { name: 'Sign in' }));
+
+  await page.reload();
+  await page.getByRole('button', { name: 'Sign in' }).waitFor();
+  await expect(page.getByRole('alert').count()).resolves.toBe(0);
+
+  // The next sign-in works as ever.
+  await signIn(page, demoAccounts.plain.email, demoAccounts.plain.password);
+  await page.getByRole('heading', { name: 'Your family' }).waitFor();
+  await page.context().close();
+});
+
+describe('the sign-in form in the browser', () => {
+  test('the email and the password stand in one form, which password managers need', async () => {
+    const page = await stack.openApp();
+    const forms = await page.evaluate(() => {
+      const email = document.querySelector<HTMLInputElement>('input[type="email"]');
+      const password = document.querySelector<HTMLInputElement>('input[type="password"]');
+      return {
+        same: email?.form !== null && email?.form === password?.form,
+        count: document.forms.length,
+        display: email?.form ? getComputedStyle(email.form).display : null,
+        autocomplete: [email?.autocomplete, password?.autocomplete],
+      };
+    });
+    expect(forms).toEqual({
+      same: true,
+      count: 1,
+      display: 'contents',
+      autocomplete: ['email', 'current-password'],
+    });
+    await page.context().close();
+  });
+
+  test('submitting the form sends nothing and never reloads the page', async () => {
+    const page = await stack.openApp();
+    const logins: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/login')) logins.push(request.url());
+    });
+    await page.getByLabel('Email', { exact: true }).fill(demoAccounts.plain.email);
+    await page.getByLabel('Password', { exact: true }).fill(demoAccounts.plain.password);
+    await page.evaluate(() => {
+      (window as { stillHere?: boolean }).stillHere = true;
+      document.forms[0]?.requestSubmit();
+    });
+    await page.waitForTimeout(300);
+    await expect(
+      page.evaluate(() => (window as { stillHere?: boolean }).stillHere === true),
+    ).resolves.toBe(true);
+    expect(logins).toEqual([]);
+    await page.context().close();
+  });
+
+  test('Enter moves from the email to the password, and there signs in once', async () => {
+    const page = await stack.openApp();
+    const logins: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/login') && request.method() === 'POST') {
+        logins.push(request.url());
+      }
+    });
+    const email = page.getByLabel('Email', { exact: true });
+    await email.fill(demoAccounts.plain.email);
+    await email.press('Enter');
+    const password = page.getByLabel('Password', { exact: true });
+    await expect(password.evaluate((field) => field === document.activeElement)).resolves.toBe(
+      true,
+    );
+    await password.fill(demoAccounts.plain.password);
+    await password.press('Enter');
+    await page.getByRole('heading', { name: 'Your family' }).waitFor();
+    expect(logins).toHaveLength(1);
+    await page.context().close();
+  });
+
+  test('the reset dialog marks its field as an email', async () => {
+    const page = await stack.openApp();
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    const field = page.getByRole('dialog').getByLabel('Email', { exact: true });
+    await expect(field.getAttribute('type')).resolves.toBe('email');
+    await expect(field.getAttribute('autocomplete')).resolves.toBe('email');
+    await page.context().close();
+  });
+});
+
 async function expectVisible(locator: ReturnType<Page['getByText']>): Promise<void> {
   await locator.waitFor({ state: 'visible' });
 }

@@ -9,8 +9,10 @@ import { SocialProvider } from '../services/social_auth';
 import { useAuth, useAuthModel } from '../state/auth_context';
 import { AuthStatus, CONNECTION_FAILED } from '../state/auth_model';
 import { ACCENT, colorStyles, palette, useAppColors, useAppTheme } from '../theme';
+import { AboveKeyboard } from '../views/above_keyboard';
 import { AppDialog, AppDialogActions } from '../views/app_dialog';
 import { AppTextField } from '../views/app_text_field';
+import { CredentialsForm } from '../views/credentials_form';
 import { FilledButton } from '../views/filled_button';
 import { iconButtonTarget } from '../views/icon_button_target';
 import { useMountedRef } from '../views/use_mounted_ref';
@@ -23,13 +25,17 @@ const _ERROR_BORDER = '#F5C6C2';
 const _DIVIDER_COLOR = '#E4E0F2';
 const _SOCIAL_LABEL = '#1E293B';
 
-/** An email address field, as the sign-in form and the reset dialog both ask for one. */
+/**
+ * An email address field, as the sign-in form and the reset dialog both ask for one; marked as
+ * an email for autofill (Android's hint, the browser's autocomplete).
+ */
 const _emailInput = {
   accessibilityLabel: 'Email',
   placeholder: 'you@example.com',
   keyboardType: 'email-address',
   autoCapitalize: 'none',
   autoCorrect: false,
+  autoComplete: 'email',
 } as const;
 
 /** The providers offered on this screen. */
@@ -93,125 +99,126 @@ export function LoginScreen() {
 
   return (
     <LinearGradient colors={_GRADIENT} style={styles.fill}>
-      <SafeAreaView style={styles.fill}>
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <View style={styles.column}>
-            <View style={styles.logo}>
-              <Icon source="heart" size={36} color="white" />
-            </View>
-            <Text variant="headlineMedium" role="heading" style={styles.title}>
-              {codeStage ? "Verify it's you" : 'Kinloom'}
-            </Text>
-            <Text variant="bodyLarge" style={styles.subtitle}>
-              {codeStage
-                ? 'Enter the code we sent to your phone.'
-                : 'Sign in to care for your family, together.'}
-            </Text>
-
-            {codeStage ? (
-              <View style={styles.field}>
-                <_Label text="Verification code" />
-                <AppTextField
-                  accessibilityLabel="Verification code"
-                  testID="code-field"
-                  value={code}
-                  onChangeText={setCode}
-                  placeholder="000000"
-                  keyboardType="number-pad"
-                  autoComplete="one-time-code"
-                  textContentType="oneTimeCode"
-                  contentStyle={styles.codeText}
-                  errorText={fieldErrors.code}
-                />
+      <AboveKeyboard testID="sign-in-column">
+        <SafeAreaView style={styles.fill}>
+          <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+            <View style={styles.column}>
+              <View style={styles.logo}>
+                <Icon source="heart" size={36} color="white" />
               </View>
-            ) : (
-              <>
+              <Text variant="headlineMedium" role="heading" style={styles.title}>
+                {codeStage ? "Verify it's you" : 'Kinloom'}
+              </Text>
+              <Text variant="bodyLarge" style={styles.subtitle}>
+                {codeStage
+                  ? 'Enter the code we sent to your phone.'
+                  : 'Sign in to care for your family, together.'}
+              </Text>
+
+              {codeStage ? (
                 <View style={styles.field}>
-                  <_Label text="Email" />
+                  <_Label text="Verification code" />
                   <AppTextField
-                    {..._emailInput}
-                    testID="email-field"
-                    value={email}
-                    onChangeText={setEmail}
-                    autoComplete="email"
-                    returnKeyType="next"
-                    submitBehavior="submit"
-                    onSubmitEditing={() => passwordField.current?.focus()}
-                    errorText={fieldErrors.email}
+                    accessibilityLabel="Verification code"
+                    testID="code-field"
+                    value={code}
+                    onChangeText={setCode}
+                    placeholder="000000"
+                    keyboardType="number-pad"
+                    autoComplete="one-time-code"
+                    textContentType="oneTimeCode"
+                    contentStyle={styles.codeText}
+                    errorText={fieldErrors.code}
                   />
                 </View>
-                <View style={styles.field}>
-                  <_Label text="Password" />
-                  <AppTextField
-                    ref={passwordField}
-                    accessibilityLabel="Password"
-                    testID="password-field"
-                    value={password}
-                    onChangeText={setPassword}
-                    placeholder="••••••••"
-                    secureTextEntry={obscure}
-                    autoCapitalize="none"
-                    autoCorrect={false}
-                    autoComplete="current-password"
-                    returnKeyType="done"
-                    onSubmitEditing={() => void _submit()}
-                    errorText={fieldErrors.password}
-                    right={
-                      <TextInput.Icon
-                        icon={obscure ? 'eye-outline' : 'eye-off-outline'}
-                        accessibilityLabel={obscure ? 'Show password' : 'Hide password'}
-                        onPress={() => setObscure((value) => !value)}
-                        style={[iconButtonTarget.style, styles.eyeButton]}
-                        contentStyle={iconButtonTarget.contentStyle}
-                      />
-                    }
-                  />
-                </View>
-                <View style={styles.forgotRow}>
-                  <Button
-                    mode="text"
-                    compact
-                    textColor={ACCENT}
-                    disabled={busy}
-                    onPress={_forgotPassword}
-                  >
-                    Forgot password?
-                  </Button>
-                </View>
-              </>
-            )}
+              ) : (
+                <CredentialsForm>
+                  <View style={styles.field}>
+                    <_Label text="Email" />
+                    <AppTextField
+                      {..._emailInput}
+                      testID="email-field"
+                      value={email}
+                      onChangeText={setEmail}
+                      returnKeyType="next"
+                      submitBehavior="submit"
+                      onSubmitEditing={() => passwordField.current?.focus()}
+                      errorText={fieldErrors.email}
+                    />
+                  </View>
+                  <View style={styles.field}>
+                    <_Label text="Password" />
+                    <AppTextField
+                      ref={passwordField}
+                      accessibilityLabel="Password"
+                      testID="password-field"
+                      value={password}
+                      onChangeText={setPassword}
+                      placeholder="••••••••"
+                      secureTextEntry={obscure}
+                      autoCapitalize="none"
+                      autoCorrect={false}
+                      autoComplete="current-password"
+                      returnKeyType="done"
+                      onSubmitEditing={() => void _submit()}
+                      errorText={fieldErrors.password}
+                      right={
+                        <TextInput.Icon
+                          icon={obscure ? 'eye-outline' : 'eye-off-outline'}
+                          accessibilityLabel={obscure ? 'Show password' : 'Hide password'}
+                          onPress={() => setObscure((value) => !value)}
+                          style={[iconButtonTarget.style, styles.eyeButton]}
+                          contentStyle={iconButtonTarget.contentStyle}
+                        />
+                      }
+                    />
+                  </View>
+                  <View style={styles.forgotRow}>
+                    <Button
+                      mode="text"
+                      compact
+                      textColor={ACCENT}
+                      disabled={busy}
+                      onPress={_forgotPassword}
+                    >
+                      Forgot password?
+                    </Button>
+                  </View>
+                </CredentialsForm>
+              )}
 
-            {auth.error !== null ? <_ErrorBox message={auth.error} /> : null}
+              {auth.error !== null ? <_ErrorBox message={auth.error} /> : null}
 
-            <FilledButton
-              label={codeStage ? 'Verify' : 'Sign in'}
-              busy={busy}
-              onPress={() => void _submit()}
-              style={styles.mainButton}
-            />
+              <FilledButton
+                label={codeStage ? 'Verify' : 'Sign in'}
+                busy={busy}
+                onPress={() => void _submit()}
+                style={styles.mainButton}
+              />
 
-            {codeStage ? null : (
-              <>
-                <View style={styles.dividerRow}>
-                  <View style={styles.dividerLine} />
-                  <Text variant="bodySmall" style={styles.dividerText}>
-                    or continue with
-                  </Text>
-                  <View style={styles.dividerLine} />
-                </View>
-                {_providers.map((provider) => (
-                  <_SocialButton
-                    key={provider.name}
-                    provider={provider}
-                    enabled={!busy}
-                    onPressed={() => void _social(provider)}
-                  />
-                ))}
-              </>
-            )}
-          </View>
-        </ScrollView>
-      </SafeAreaView>
+              {codeStage ? null : (
+                <>
+                  <View style={styles.dividerRow}>
+                    <View style={styles.dividerLine} />
+                    <Text variant="bodySmall" style={styles.dividerText}>
+                      or continue with
+                    </Text>
+                    <View style={styles.dividerLine} />
+                  </View>
+                  {_providers.map((provider) => (
+                    <_SocialButton
+                      key={provider.name}
+                      provider={provider}
+                      enabled={!busy}
+                      onPressed={() => void _social(provider)}
+                    />
+                  ))}
+                </>
+              )}
+            </View>
+          </ScrollView>
+        </SafeAreaView>
+      </AboveKeyboard>
       {resetEmail !== null ? (
         <_ResetPasswordDialog initialEmail={resetEmail} onClose={() => setResetEmail(null)} />
       ) : null}

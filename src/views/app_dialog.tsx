@@ -3,6 +3,7 @@ import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'reac
 import { Dialog, Portal } from 'react-native-paper';
 
 import { ACCENT } from '../theme';
+import { AboveKeyboard } from './above_keyboard';
 import { useDialogFocus } from './dialog_focus';
 import type { AppIconName } from './icons';
 
@@ -44,20 +45,22 @@ export function AppDialog({
   const dismiss = dismissable ? onDismiss : undefined;
   return (
     <Portal>
-      <Dialog
-        visible
-        testID={testID}
-        dismissable={dismissable}
-        dismissableBackButton={dismissable}
-        onDismiss={dismiss ?? _ignore}
-        style={[styles.dialog, style]}
-      >
-        <_DialogBody title={title} onEscape={dismiss ?? null}>
-          <Dialog.Icon icon={icon} color={ACCENT} />
-          <Dialog.Title style={styles.title}>{title}</Dialog.Title>
-          {children}
-        </_DialogBody>
-      </Dialog>
+      <AboveKeyboard testID="dialog-keyboard-room">
+        <Dialog
+          visible
+          testID={testID}
+          dismissable={dismissable}
+          dismissableBackButton={dismissable}
+          onDismiss={dismiss ?? _ignore}
+          style={[styles.dialog, style]}
+        >
+          <_DialogBody title={title} onEscape={dismiss ?? null}>
+            <Dialog.Icon icon={icon} color={ACCENT} />
+            <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+            {children}
+          </_DialogBody>
+        </Dialog>
+      </AboveKeyboard>
     </Portal>
   );
 }

@@ -1,0 +1,6 @@
+import type { AboveKeyboardProps } from './above_keyboard';
+
+/** A browser's keyboard shrinks the page itself, so nothing is added to it. */
+export function AboveKeyboard({ children }: AboveKeyboardProps) {
+  return children;
+}
