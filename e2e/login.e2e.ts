@@ -88,12 +88,7 @@ test('a refused stored token falls back to the login screen and is deleted', asy
   expect(authorization).toMatch(/^Bearer .+/);
 
   // End the session behind the app's back, so that the next start finds its token refused.
-  const logout = await fetch(`${stack.backendOrigin}/api/logout`, {
-    method: 'POST',
-    headers: { Authorization: authorization ?? '', 'Content-Type': 'application/json' },
-    body: '{}',
-  });
-  expect(logout.status).toBe(200);
+  await revoke(authorization);
 
   await page.reload();
   await page.getByRole('button', { name: 'Sign in' }).waitFor();
@@ -118,12 +113,7 @@ test('a session revoked while home is shown ends at the next call, and the sign-
   expect(authorization).toMatch(/^Bearer .+/);
 
   // Signed out on another device: the backend no longer accepts the token.
-  const logout = await fetch(`${stack.backendOrigin}/api/logout`, {
-    method: 'POST',
-    headers: { Authorization: authorization ?? '', 'Content-Type': 'application/json' },
-    body: '{}',
-  });
-  expect(logout.status).toBe(200);
+  await revoke(authorization);
 
   await page.getByRole('button', { name: /^Medications\b/ }).click();
   // The list keeps its own failure state, as for any failed load.
@@ -217,6 +207,16 @@ describe('the sign-in form in the browser', () => {
     await page.context().close();
   });
 });
+
+/** Ends the session of the `Authorization` header on the backend, as a sign-out elsewhere does. */
+async function revoke(authorization: string | undefined): Promise<void> {
+  const logout = await fetch(`${stack.backendOrigin}/api/logout`, {
+    method: 'POST',
+    headers: { Authorization: authorization ?? '', 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  expect(logout.status).toBe(200);
+}
 
 async function expectVisible(locator: ReturnType<Page['getByText']>): Promise<void> {
   await locator.waitFor({ state: 'visible' });
