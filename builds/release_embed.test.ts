@@ -173,7 +173,7 @@ describe('a project generated for development', () => {
     expectRefused(
       exportEmbed(development, 'development-release.bundle'),
       'development-release.bundle',
-      /^A release bundle \(expo export:embed --dev false\) needs a release's settings, and there are none here: .*kinloom-release-settings\.json is missing and KINLOOM_RELEASE is not 1;/,
+      /^A release bundle \(expo export:embed --dev false, or expo run:android --variant release\) needs a release's settings, and there are none here: .*kinloom-release-settings\.json is missing and KINLOOM_RELEASE is not 1;/,
     );
   });
 

@@ -20,6 +20,12 @@ const RECORDED_NAMES = [
 ];
 /** The command Gradle runs to bundle the JavaScript of a build. */
 const EMBED_COMMAND = 'export:embed';
+/**
+ * The command that builds and installs the app. For a release variant it bundles the JavaScript
+ * itself before it runs Gradle, whose `export:embed` then copies that bundle without reading the
+ * app config again.
+ */
+const RUN_COMMAND = 'run:android';
 
 function recordPath(projectRoot) {
   return join(projectRoot, 'android', RECORD_FILE);
@@ -90,38 +96,54 @@ function readReleaseRecord(projectRoot) {
   return record;
 }
 
-/**
- * Whether this process bundles a release for Gradle: `expo export:embed … --dev false`, as the
- * release build types run it (`--dev=false` too; the last `--dev` wins, as in the CLI).
- */
-function isReleaseEmbed(argv) {
-  const at = argv.indexOf(EMBED_COMMAND);
-  if (at === -1) return false;
-  const args = argv.slice(at + 1).flatMap((arg) => {
+/** The arguments after `command` in argv, each `--name=value` split in two; null without it. */
+function _argsAfter(argv, command) {
+  const at = argv.indexOf(command);
+  if (at === -1) return null;
+  return argv.slice(at + 1).flatMap((arg) => {
     const equals = arg.indexOf('=');
     return arg.startsWith('--') && equals !== -1
       ? [arg.slice(0, equals), arg.slice(equals + 1)]
       : [arg];
   });
-  const dev = args.lastIndexOf('--dev');
-  return dev !== -1 && args[dev + 1] === 'false';
+}
+
+/** The value given to the last `--name` (the last one wins, as in the CLI). */
+function _option(args, name) {
+  const at = args.lastIndexOf(name);
+  return at === -1 ? undefined : args[at + 1];
 }
 
 /**
- * When this process bundles for Gradle (`expo export:embed`) in a project generated for a release,
- * puts the recorded settings in `env` in place of whatever the shell and `.env` gave, and returns
- * them. A release bundle without a record must be given a release's settings by the shell
+ * What this process bundles: "release" for `expo export:embed … --dev false` (what the release
+ * build types run) and for `expo run:android --variant release` (which bundles before Gradle
+ * does); "development" for any other `expo export:embed`; null when it bundles nothing for an
+ * Android build.
+ */
+function bundleKind(argv) {
+  const embed = _argsAfter(argv, EMBED_COMMAND);
+  if (embed !== null) return _option(embed, '--dev') === 'false' ? 'release' : 'development';
+  const run = _argsAfter(argv, RUN_COMMAND);
+  if (run !== null && /release$/i.test(_option(run, '--variant') ?? '')) return 'release';
+  return null;
+}
+
+/**
+ * When this process bundles for an Android build (bundleKind) in a project generated for a
+ * release, puts the recorded settings in `env` in place of whatever the shell and `.env` gave, and
+ * returns them. A release bundle without a record must be given a release's settings by the shell
  * (KINLOOM_RELEASE=1): otherwise it is refused here, instead of carrying `.env`'s development
  * defaults. Anything else changes nothing and returns null. The app config validates the settings
  * again as a release's when the CLI reads it.
  */
 function applyRecordedReleaseSettings(projectRoot, argv, env) {
-  if (!argv.includes(EMBED_COMMAND)) return null;
+  const kind = bundleKind(argv);
+  if (kind === null) return null;
   const record = readReleaseRecord(projectRoot);
   if (record === null) {
-    if (isReleaseEmbed(argv) && env.KINLOOM_RELEASE !== '1') {
+    if (kind === 'release' && env.KINLOOM_RELEASE !== '1') {
       throw new ReleaseSettingsError(
-        `A release bundle (expo export:embed --dev false) needs a release's settings, and there are none here: ${recordPath(projectRoot)} is missing and KINLOOM_RELEASE is not 1; ${HOW_TO_MAKE}.`,
+        `A release bundle (expo export:embed --dev false, or expo run:android --variant release) needs a release's settings, and there are none here: ${recordPath(projectRoot)} is missing and KINLOOM_RELEASE is not 1; ${HOW_TO_MAKE}.`,
       );
     }
     return null;
@@ -138,7 +160,7 @@ function checkReleaseBundleSettings(argv, read) {
   try {
     return read();
   } catch (error) {
-    if (!isReleaseEmbed(argv) || !(error instanceof Error)) throw error;
+    if (bundleKind(argv) !== 'release' || !(error instanceof Error)) throw error;
     throw new ReleaseSettingsError(`${error.message.replace(/\.$/, '')}; ${HOW_TO_MAKE}.`);
   }
 }
@@ -147,7 +169,7 @@ module.exports = {
   RECORD_FILE,
   RECORDED_NAMES,
   readReleaseRecord,
-  isReleaseEmbed,
+  bundleKind,
   applyRecordedReleaseSettings,
   checkReleaseBundleSettings,
   writeReleaseRecord,
