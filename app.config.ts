@@ -2,7 +2,10 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { applyRecordedReleaseSettings } from './plugins/release_settings';
+import {
+  applyRecordedReleaseSettings,
+  checkReleaseBundleSettings,
+} from './plugins/release_settings';
 
 export type BuildSettings = {
   backendOrigin: string;
@@ -208,11 +211,14 @@ function _cleartextHosts(settings: BuildSettings): string[] {
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   // Bundling for Gradle in a project generated for a release: the settings it was generated with
-  // (checked again below as a release's), whatever this shell says.
+  // (checked again below as a release's), whatever this shell says. A release bundle with no
+  // release's settings, recorded or given, stops here.
   applyRecordedReleaseSettings(projectRoot, process.argv, process.env);
   const env = { ...readDotenvDefaults(projectRoot), ...process.env };
-  const kind = readBuildKind(env);
-  const settings = readBuildSettings(env, kind);
+  const { kind, settings } = checkReleaseBundleSettings(process.argv, () => {
+    const kind = readBuildKind(env);
+    return { kind, settings: readBuildSettings(env, kind) };
+  });
   const googleClientPrefix = GOOGLE_CLIENT_ID.exec(settings.googleServerClientId)?.[1] ?? '';
   return {
     ...config,
@@ -221,7 +227,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     version: '1.2.0',
     orientation: 'portrait',
     userInterfaceStyle: 'light',
-    scheme: 'kinloom',
+    // No `scheme`: nothing in the app handles incoming links, so its manifest offers Android none.
+    // A development build needs none either: `expo run:android` then starts it by activity name.
     // The app's pictures, all drawn from assets/app_icon/heart.svg by `npm run app-icons`.
     icon: './assets/app_icon/icon.png',
     android: {
@@ -253,6 +260,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       favicon: './assets/app_icon/favicon.png',
     },
     plugins: [
+      // Before the splash plugin, so that it runs after it: the mods of one file run from the last
+      // plugin listed to the first, and the splash plugin writes its theme afresh.
+      './plugins/with_android_light_status_bar',
       [
         'expo-splash-screen',
         {
@@ -278,6 +288,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         '@react-native-google-signin/google-signin',
         { iosUrlScheme: `com.googleusercontent.apps.${googleClientPrefix}` },
       ],
+      './plugins/with_android_release_signing',
       [
         './plugins/with_android_hardening',
         {

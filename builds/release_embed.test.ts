@@ -1,17 +1,18 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { prebuildAndroid } from '../scripts/check_android_prebuild';
 
-// A release's Android project, generated with production settings; then the bundling that
-// Gradle runs in it (`./gradlew assembleRelease`, or Android Studio), from a shell that has none
-// of the release variables, so that only the project and the committed `.env` can say anything.
-const PRODUCTION = [
-  'https://care.example.com',
-  'https://downloads.example.com/kinloom/android/latest.json',
-];
+// Android projects generated for a release and for development; then the bundling that Gradle's
+// release build types run in them (`./gradlew assembleRelease`, or Android Studio), from a shell
+// that has none of the release variables, so that only the project and the committed `.env` can
+// say anything, unless a test gives the shell settings of its own.
+const PRODUCTION = {
+  EXPO_PUBLIC_BACKEND_ORIGIN: 'https://care.example.com',
+  EXPO_PUBLIC_UPDATE_MANIFEST_URL: 'https://downloads.example.com/kinloom/android/latest.json',
+};
 /** The committed development defaults of the backend and manifest addresses. */
 const DEVELOPMENT = readFileSync(join(__dirname, '..', '.env'), 'utf8')
   .split('\n')
@@ -19,8 +20,12 @@ const DEVELOPMENT = readFileSync(join(__dirname, '..', '.env'), 'utf8')
     (line) => /^EXPO_PUBLIC_(?:BACKEND_ORIGIN|UPDATE_MANIFEST_URL)=(.+)$/.exec(line)?.[1] ?? [],
   );
 const RECORD = join('android', 'kinloom-release-settings.json');
+/** What every refusal says after naming the fault. */
+const HOW_TO_MAKE =
+  'generate the Android project for a release: KINLOOM_RELEASE=1 npx expo prebuild';
 
-let project: string;
+let release: string;
+let development: string;
 let output: string;
 
 /**
@@ -38,16 +43,20 @@ function bareShell(): NodeJS.ProcessEnv {
   return env;
 }
 
-/** What Gradle's bundle task runs, with the arguments it passes. */
-function exportEmbed(bundle: string) {
-  return spawnSync(
+/** What Gradle's bundle task runs in `project`, with the arguments it passes. */
+function exportEmbed(
+  project: string,
+  bundle: string,
+  { dev = false, shell = {} }: { dev?: boolean; shell?: Record<string, string> } = {},
+) {
+  const run = spawnSync(
     join(project, 'node_modules', '.bin', 'expo'),
     [
       'export:embed',
       '--platform',
       'android',
       '--dev',
-      'false',
+      String(dev),
       '--reset-cache',
       '--entry-file',
       'index.ts',
@@ -56,47 +65,137 @@ function exportEmbed(bundle: string) {
       '--assets-dest',
       join(output, 'res'),
     ],
-    { cwd: project, encoding: 'utf8', env: bareShell() },
+    { cwd: project, encoding: 'utf8', env: { ...bareShell(), ...shell } },
   );
+  return { ...run, text: run.stdout + run.stderr };
+}
+
+/** A bundle that was built, and which of the production and development addresses it carries. */
+function bundled(run: ReturnType<typeof exportEmbed>, bundle: string) {
+  expect({ status: run.status, output: run.status === 0 ? '' : run.text }).toEqual({
+    status: 0,
+    output: '',
+  });
+  const text = readFileSync(join(output, bundle), 'utf8');
+  // Compared as flags, so that a failure names the text instead of printing the bundle.
+  return {
+    production: Object.values(PRODUCTION).filter((value) => text.includes(value)),
+    development: DEVELOPMENT.filter((value) => text.includes(value)),
+  };
+}
+
+/** A refused bundle: no file, and the fault said in one line with the way out, no stack. */
+function expectRefused(run: ReturnType<typeof exportEmbed>, bundle: string, fault: RegExp) {
+  expect(run.status).not.toBe(0);
+  expect(existsSync(join(output, bundle))).toBe(false);
+  const lines = run.text.split('\n').filter((line) => fault.test(line));
+  expect(lines).toEqual([expect.stringContaining(HOW_TO_MAKE)]);
+  expect(run.text).not.toMatch(/^\s+at /m);
 }
 
 beforeAll(async () => {
-  project = await prebuildAndroid(join(__dirname, '..'), 'release');
+  [release, development] = await Promise.all([
+    prebuildAndroid(join(__dirname, '..'), 'release'),
+    prebuildAndroid(join(__dirname, '..'), 'development'),
+  ]);
   output = mkdtempSync(join(tmpdir(), 'kinloom-embed-'));
+  expect(DEVELOPMENT).toHaveLength(2);
 });
 afterAll(() => {
-  rmSync(project, { recursive: true, force: true });
-  rmSync(output, { recursive: true, force: true });
+  for (const folder of [release, development, output]) {
+    if (folder !== undefined) rmSync(folder, { recursive: true, force: true });
+  }
 });
 
 describe("a release project's JavaScript bundle, built where the release variables are unset", () => {
   test('carries the production settings it was generated with, and no development one', () => {
-    const run = exportEmbed('index.android.bundle');
-    expect({ status: run.status, stderr: run.status === 0 ? '' : run.stderr }).toEqual({
-      status: 0,
-      stderr: '',
-    });
-    const bundle = readFileSync(join(output, 'index.android.bundle'), 'utf8');
-    // Compared as flags, so that a failure names the text instead of printing the bundle.
-    expect(PRODUCTION.map((text) => [text, bundle.includes(text)])).toEqual(
-      PRODUCTION.map((text) => [text, true]),
-    );
-    expect(DEVELOPMENT).toHaveLength(2);
-    expect(DEVELOPMENT.filter((text) => bundle.includes(text))).toEqual([]);
+    const found = bundled(exportEmbed(release, 'release.bundle'), 'release.bundle');
+    expect(found).toEqual({ production: Object.values(PRODUCTION), development: [] });
   });
 
-  test('stops with a message naming the setting when the recorded one is no release value', () => {
-    const recordPath = join(project, RECORD);
-    const record = readFileSync(recordPath, 'utf8');
-    try {
-      writeFileSync(recordPath, record.replace('https://care.example.com', 'https://0.0.0.0:8787'));
-      const run = exportEmbed('refused.bundle');
-      expect(run.status).not.toBe(0);
-      expect(run.stdout + run.stderr).toMatch(
-        /EXPO_PUBLIC_BACKEND_ORIGIN must be an https:\/\/ address of a real server in a release build .*"https:\/\/0\.0\.0\.0:8787"/,
-      );
-    } finally {
-      writeFileSync(recordPath, record);
-    }
+  const recorded = () => readFileSync(join(release, RECORD), 'utf8');
+  const edited = (edit: (record: Record<string, unknown>) => void) => () => {
+    const record = JSON.parse(recorded()) as Record<string, unknown>;
+    edit(record);
+    return JSON.stringify(record);
+  };
+  test.each<[string, () => string | null, RegExp]>([
+    [
+      'went missing',
+      () => null,
+      /kinloom-release-settings\.json is missing and KINLOOM_RELEASE is not 1/,
+    ],
+    [
+      'is not JSON',
+      () => recorded().slice(0, 20),
+      /does not hold a release's settings \(it is not JSON\)/,
+    ],
+    [
+      'says it is no release',
+      edited((record) => (record.KINLOOM_RELEASE = '0')),
+      /does not hold a release's settings \(KINLOOM_RELEASE is "0", not "1"\)/,
+    ],
+    [
+      'lost a setting',
+      edited((record) => delete record.EXPO_PUBLIC_UPDATE_MANIFEST_URL),
+      /does not hold a release's settings \(EXPO_PUBLIC_UPDATE_MANIFEST_URL is missing\)/,
+    ],
+    [
+      'holds a development value',
+      edited((record) => (record.EXPO_PUBLIC_BACKEND_ORIGIN = DEVELOPMENT[0])),
+      /EXPO_PUBLIC_BACKEND_ORIGIN must be an https:\/\/ address of a real server in a release build .*"http:\/\/127\.0\.0\.1:8787"/,
+    ],
+    [
+      'names this device',
+      edited((record) => (record.EXPO_PUBLIC_BACKEND_ORIGIN = 'https://0.0.0.0:8787')),
+      /EXPO_PUBLIC_BACKEND_ORIGIN must be an https:\/\/ address of a real server in a release build .*"https:\/\/0\.0\.0\.0:8787"/,
+    ],
+  ])(
+    'is refused when the record %s, in one line that says how to make one',
+    (_case, tamper, fault) => {
+      const path = join(release, RECORD);
+      const original = recorded();
+      const bundle = `tampered-${_case.replaceAll(' ', '-')}.bundle`;
+      try {
+        const text = tamper();
+        if (text === null) rmSync(path);
+        else writeFileSync(path, text);
+        expectRefused(exportEmbed(release, bundle), bundle, fault);
+      } finally {
+        writeFileSync(path, original);
+      }
+    },
+  );
+});
+
+describe('a project generated for development', () => {
+  test("refuses a release bundle from the shell's development defaults", () => {
+    expectRefused(
+      exportEmbed(development, 'development-release.bundle'),
+      'development-release.bundle',
+      /^A release bundle \(expo export:embed --dev false, or expo run:android --variant release\) needs a release's settings, and there are none here: .*kinloom-release-settings\.json is missing and KINLOOM_RELEASE is not 1;/,
+    );
+  });
+
+  test('bundles a release from a release’s settings given by the shell', () => {
+    const shell = {
+      KINLOOM_RELEASE: '1',
+      ...PRODUCTION,
+      EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID:
+        '1234567890123-0123456789abcdefghijklmnopqrstuv.apps.googleusercontent.com',
+    };
+    const run = exportEmbed(development, 'given.bundle', { shell });
+    expect(bundled(run, 'given.bundle')).toEqual({
+      production: Object.values(PRODUCTION),
+      development: [],
+    });
+  });
+
+  test('bundles for development as before, from the development defaults', () => {
+    const run = exportEmbed(development, 'development.bundle', { dev: true });
+    expect(bundled(run, 'development.bundle')).toEqual({
+      production: [],
+      development: DEVELOPMENT,
+    });
   });
 });

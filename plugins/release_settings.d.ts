@@ -13,6 +13,8 @@ export function writeReleaseRecord(
   settings: Readonly<Record<string, string>> | null,
 ): void;
 export function readReleaseRecord(projectRoot: string): ReleaseRecord | null;
+export function bundleKind(argv: readonly string[]): 'release' | 'development' | null;
+export function checkReleaseBundleSettings<T>(argv: readonly string[], read: () => T): T;
 export function applyRecordedReleaseSettings(
   projectRoot: string,
   argv: readonly string[],

@@ -59,7 +59,49 @@ const LIBRARIES: LibraryManifest[] = [
 
 /** A generated project that keeps every promise, trimmed to what the checks read. */
 const GOOD: Record<string, string> = {
-  'app/build.gradle': `android {\n  namespace 'app.kinloom.care'\n  defaultConfig {\n    applicationId 'app.kinloom.care'\n    versionCode 10200\n    versionName "1.2.0"\n  }\n}\n`,
+  'app/build.gradle': `apply plugin: "com.android.application"
+apply from: "kinloom_release_signing.gradle"
+
+android {
+  namespace 'app.kinloom.care'
+  defaultConfig {
+    applicationId 'app.kinloom.care'
+    versionCode 10200
+    versionName "1.2.0"
+  }
+  signingConfigs {
+    debug {
+      storeFile file('debug.keystore')
+    }
+  }
+  buildTypes {
+    debug {
+      signingConfig signingConfigs.debug
+    }
+    release {
+      // Not signingConfigs.debug: that is the template's.
+      signingConfig signingConfigs.release
+      minifyEnabled false
+    }
+  }
+}
+`,
+  'app/kinloom_release_signing.gradle': `def names = [storeFile: 'KINLOOM_UPLOAD_STORE_FILE', storePassword: 'KINLOOM_UPLOAD_STORE_PASSWORD', keyAlias: 'KINLOOM_UPLOAD_KEY_ALIAS', keyPassword: 'KINLOOM_UPLOAD_KEY_PASSWORD']
+def values = [:]
+names.each { field, name -> values[field] = project.findProperty(name) ?: System.getenv(name) }
+android {
+  signingConfigs {
+    release {
+      if (!values.containsValue(null)) {
+        storeFile file(values.storeFile)
+        storePassword values.storePassword
+        keyAlias values.keyAlias
+        keyPassword values.keyPassword
+      }
+    }
+  }
+}
+`,
   'app/src/main/AndroidManifest.xml': `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
   <uses-permission android:name="android.permission.INTERNET"/>
   <uses-permission android:name="android.permission.POST_NOTIFICATIONS"/>
@@ -75,7 +117,14 @@ const GOOD: Record<string, string> = {
     <intent><action android:name="android.intent.action.VIEW"/><data android:scheme="tel"/></intent>
   </queries>
   <uses-permission android:name="android.permission.VIBRATE"/>
-  <application android:name=".MainApplication" android:icon="@mipmap/ic_launcher" android:roundIcon="@mipmap/ic_launcher_round" android:allowBackup="false" android:fullBackupContent="@xml/backup" android:dataExtractionRules="@xml/extraction" android:networkSecurityConfig="@xml/network_security_config"/>
+  <application android:name=".MainApplication" android:theme="@style/AppTheme" android:icon="@mipmap/ic_launcher" android:roundIcon="@mipmap/ic_launcher_round" android:allowBackup="false" android:fullBackupContent="@xml/backup" android:dataExtractionRules="@xml/extraction" android:networkSecurityConfig="@xml/network_security_config">
+    <activity android:name=".MainActivity" android:theme="@style/Theme.App.SplashScreen" android:exported="true">
+      <intent-filter>
+        <action android:name="android.intent.action.MAIN"/>
+        <category android:name="android.intent.category.LAUNCHER"/>
+      </intent-filter>
+    </activity>
+  </application>
 </manifest>`,
   'app/src/debug/AndroidManifest.xml': `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
   <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW"/>
@@ -83,10 +132,14 @@ const GOOD: Record<string, string> = {
   'app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml': ADAPTIVE_ICON,
   'app/src/main/res/mipmap-anydpi-v26/ic_launcher_round.xml': ADAPTIVE_ICON,
   'app/src/main/res/values/styles.xml': `<resources>
-  <style name="AppTheme" parent="Theme.AppCompat.DayNight.NoActionBar"/>
+  <style name="AppTheme" parent="Theme.AppCompat.DayNight.NoActionBar">
+    <item name="android:windowLightStatusBar">true</item>
+  </style>
   <style name="Theme.App.SplashScreen" parent="Theme.SplashScreen">
     <item name="windowSplashScreenBackground">@color/splashscreen_background</item>
     <item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>
+    <item name="postSplashScreenTheme">@style/AppTheme</item>
+    <item name="android:windowLightStatusBar">true</item>
   </style>
 </resources>`,
   'app/src/main/res/values/colors.xml': `<resources><color name="splashscreen_background">#F5F3FB</color></resources>`,
@@ -111,6 +164,12 @@ const GOOD: Record<string, string> = {
 };
 
 const MANIFEST = 'app/src/main/AndroidManifest.xml';
+const BUILD_GRADLE = 'app/build.gradle';
+const SIGNING = 'app/kinloom_release_signing.gradle';
+const STYLES = 'app/src/main/res/values/styles.xml';
+/** The intent filter that an app config's `scheme` adds to the main activity. */
+const SCHEME_LINK =
+  '<intent-filter><action android:name="android.intent.action.VIEW"/><category android:name="android.intent.category.DEFAULT"/><category android:name="android.intent.category.BROWSABLE"/><data android:scheme="kinloom"/></intent-filter>';
 const DEBUG_NSC = 'app/src/debug/res/xml/network_security_config.xml';
 const MAIN_NSC = 'app/src/main/res/xml/network_security_config.xml';
 
@@ -255,6 +314,90 @@ describe('the Android prebuild checks', () => {
         '<domain>10.0.2.2</domain><domain>192.168.1.20</domain>',
       ],
       /debug network security config allows cleartext to 192\.168\.1\.20$/,
+    ],
+    [
+      "the template's debug-signed release",
+      [
+        BUILD_GRADLE,
+        /\/\/ Not[^\n]*\n(\s*)signingConfig signingConfigs\.release/,
+        '$1signingConfig signingConfigs.debug',
+      ],
+      /^the release build type is signed with the debug config$/,
+    ],
+    [
+      'a release with no signing config',
+      [BUILD_GRADLE, /\/\/ Not[^\n]*\n\s*signingConfig signingConfigs\.release/, ''],
+      /^the release build type is not signed with signingConfigs\.release$/,
+    ],
+    [
+      'a debug build type taken off the debug key',
+      [BUILD_GRADLE, /(debug \{\s*)signingConfig signingConfigs\.debug/, '$1minifyEnabled false'],
+      /^the debug build type is not signed with the debug config$/,
+    ],
+    [
+      'the signing script left unapplied',
+      [BUILD_GRADLE, 'apply from: "kinloom_release_signing.gradle"\n', ''],
+      /^build\.gradle does not apply kinloom_release_signing\.gradle, which signs the release$/,
+    ],
+    [
+      'the signing script applied after the block that uses its config',
+      [
+        BUILD_GRADLE,
+        /apply from: "kinloom_release_signing.gradle"\n([\s\S]*)$/,
+        '$1apply from: "kinloom_release_signing.gradle"\n',
+      ],
+      /^kinloom_release_signing\.gradle is applied after the android block/,
+    ],
+    [
+      'a signing script that reads a setting of another name',
+      [SIGNING, "'KINLOOM_UPLOAD_KEY_PASSWORD'", "'KEY_PASSWORD'"],
+      /^kinloom_release_signing\.gradle does not read KINLOOM_UPLOAD_KEY_PASSWORD$/,
+    ],
+    [
+      'a signing script that leaves the key password out of the config',
+      [SIGNING, /\n\s*keyPassword values\.keyPassword/, ''],
+      /^kinloom_release_signing\.gradle does not define signingConfigs\.release with/,
+    ],
+    [
+      'a signing script that falls back to the debug keystore',
+      [
+        SIGNING,
+        /(keyPassword values\.keyPassword\n\s*\})/,
+        '$1 else {\n        initWith signingConfigs.debug\n      }',
+      ],
+      /^kinloom_release_signing\.gradle falls back to the debug keystore$/,
+    ],
+    [
+      'a splash theme with light status-bar icons',
+      [
+        STYLES,
+        /(postSplashScreenTheme[^\n]*\n\s*)<item name="android:windowLightStatusBar">true<\/item>/,
+        '$1',
+      ],
+      /^the Theme\.App\.SplashScreen theme does not ask for dark status-bar icons/,
+    ],
+    [
+      'an app theme that turns the dark icons off',
+      [STYLES, /(NoActionBar">\s*<item name="android:windowLightStatusBar">)true/, '$1false'],
+      /^the AppTheme theme does not ask for dark status-bar icons/,
+    ],
+    [
+      "the app config scheme's link",
+      [
+        MANIFEST,
+        '</intent-filter>\n    </activity>',
+        `</intent-filter>\n      ${SCHEME_LINK}\n    </activity>`,
+      ],
+      /^the \.MainActivity activity \(app\/src\/main\) takes VIEW links of kinloom:\/\/, which nothing in the app handles$/,
+    ],
+    [
+      'a link kept for debug builds',
+      [
+        'app/src/debug/AndroidManifest.xml',
+        '</manifest>',
+        `<application><activity android:name=".MainActivity">${SCHEME_LINK}</activity></application></manifest>`,
+      ],
+      /^the \.MainActivity activity \(app\/src\/debug\) takes VIEW links of kinloom:\/\//,
     ],
     [
       'cleartext to the subdomains of a host',

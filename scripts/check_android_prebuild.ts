@@ -3,8 +3,9 @@
  * development build and for a release build, and checks what the app config and its plugins
  * promise of it: no backups, only the permissions of the allow list (scripts/android_permissions.ts)
  * once the linked libraries' manifests are merged in, the link schemes the app opens, plain HTTP
- * only from a development build to this machine, the app's own icons and splash, the release's
- * recorded settings, and the package id and version.
+ * only from a development build to this machine, no incoming links, the app's own icons and
+ * splash, dark status-bar icons from the first frame, the release signed with its own key
+ * (scripts/android_signing.ts), the release's recorded settings, and the package id and version.
  *
  *   node --import tsx scripts/check_android_prebuild.ts
  */
@@ -26,6 +27,7 @@ import { XML } from 'expo/config-plugins';
 
 import { readLibraryManifests, type LibraryManifest } from './android_libraries';
 import { DEBUG_ONLY_PERMISSIONS, RELEASE_PERMISSIONS } from './android_permissions';
+import { appliedScripts, signingProblems } from './android_signing';
 import { RECORD_FILE, RECORDED_NAMES } from '../plugins/release_settings';
 
 type XmlNode = { [key: string]: unknown };
@@ -37,6 +39,8 @@ export type ParsedLibraryManifest = Omit<LibraryManifest, 'text'> & { readonly m
 /** The generated files that the checks read, parsed. */
 export interface AndroidProject {
   readonly buildGradle: string;
+  /** The scripts that app/build.gradle applies (`apply from:`), by the name it gives them. */
+  readonly gradleScripts: ReadonlyMap<string, string>;
   /** The main source set's manifest. */
   readonly manifest: XmlNode;
   /** The manifest of each source set that has one ("main", "debug", "debugOptimized"). */
@@ -235,7 +239,10 @@ export function androidProjectProblems(project: AndroidProject, kind: BuildKind)
       );
     }
   }
+  problems.push(..._linkProblems(project));
   problems.push(..._iconProblems(project, application));
+  problems.push(..._statusBarProblems(project, manifest));
+  problems.push(...signingProblems(project.buildGradle, project.gradleScripts));
 
   const recorded = project.releaseRecord;
   if (kind === 'development' && recorded !== null) {
@@ -298,6 +305,76 @@ export function mergedPermissions(
     removed.forEach((name) => removedAbove.add(name));
   }
   return merged;
+}
+
+/**
+ * Links that Android would offer the app: nothing in it handles an incoming link (a tapped
+ * reminder is an ordinary launch), so no activity of any source set takes VIEW intents.
+ */
+function _linkProblems(project: AndroidProject): string[] {
+  const problems: string[] = [];
+  for (const [sourceSet, document] of project.manifests) {
+    const application = _children(_manifestRoot(document), 'application')[0];
+    for (const activity of _children(application, 'activity')) {
+      for (const filter of _children(activity, 'intent-filter')) {
+        const views = _children(filter, 'action').some(
+          (action) => _attr(action, 'android:name') === 'android.intent.action.VIEW',
+        );
+        if (!views) continue;
+        const schemes = _children(filter, 'data').flatMap((d) => _attr(d, 'android:scheme') ?? []);
+        problems.push(
+          `the ${_attr(activity, 'android:name') ?? 'unnamed'} activity (app/src/${sourceSet}) takes VIEW links${schemes.length > 0 ? ` of ${schemes.map((s) => `${s}://`).join(', ')}` : ''}, which nothing in the app handles`,
+        );
+      }
+    }
+  }
+  return problems;
+}
+
+/** The items of each style of the main source set's values, by the style's name. */
+function _styles(project: AndroidProject): Map<string, XmlNode> {
+  const styles = new Map<string, XmlNode>();
+  for (const values of project.values) {
+    for (const style of _children(_root(values, 'resources'), 'style')) {
+      const name = _attr(style, 'name');
+      if (name !== undefined) styles.set(name, style);
+    }
+  }
+  return styles;
+}
+
+/**
+ * Dark status-bar icons from the first frame: every theme the activity is drawn in (the
+ * application's, the activity's own, and the one a splash theme hands over to) asks for them.
+ */
+function _statusBarProblems(project: AndroidProject, manifest: XmlNode | undefined): string[] {
+  const styles = _styles(project);
+  const item = (style: XmlNode | undefined, name: string): string | undefined => {
+    const found = _children(style, 'item').find((candidate) => _attr(candidate, 'name') === name);
+    if (found !== undefined) return _text(found);
+    // A parent of the app's own (by name, or by the dotted prefix) passes its items on.
+    const parent = _attr(style, 'parent') ?? '';
+    return styles.has(parent) ? item(styles.get(parent), name) : undefined;
+  };
+  const application = _children(manifest, 'application')[0];
+  const references = [application, ..._children(application, 'activity')].flatMap(
+    (node) => _attr(node, 'android:theme') ?? [],
+  );
+  const themes = new Set<string>();
+  for (const reference of references) {
+    const name = /^@style\/(.+)$/.exec(reference)?.[1];
+    if (name === undefined) continue;
+    themes.add(name);
+    const next = /^@style\/(.+)$/.exec(item(styles.get(name), 'postSplashScreenTheme') ?? '')?.[1];
+    if (next !== undefined) themes.add(next);
+  }
+  if (themes.size === 0) return ['the manifest names no theme of the app'];
+  return [...themes]
+    .filter((name) => item(styles.get(name), 'android:windowLightStatusBar') !== 'true')
+    .map(
+      (name) =>
+        `the ${name} theme does not ask for dark status-bar icons (android:windowLightStatusBar)`,
+    );
 }
 
 /** The app's own launcher icon (adaptive, with a monochrome layer), splash and notification icon. */
@@ -408,8 +485,15 @@ export async function readAndroidProject(
   }
   const main = manifests.get('main');
   if (main === undefined) throw new Error(`${androidDir} has no main AndroidManifest.xml.`);
+  const buildGradle = readFileSync(join(app, 'build.gradle'), 'utf8');
+  const gradleScripts = new Map<string, string>();
+  for (const script of appliedScripts(buildGradle)) {
+    if (existsSync(join(app, script)))
+      gradleScripts.set(script, readFileSync(join(app, script), 'utf8'));
+  }
   return {
-    buildGradle: readFileSync(join(app, 'build.gradle'), 'utf8'),
+    buildGradle,
+    gradleScripts,
     manifest: main,
     manifests,
     libraries: await Promise.all(

@@ -1,0 +1,180 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+import { SIGNING_SCRIPT, SIGNING_SETTINGS } from '../plugins/with_android_release_signing';
+import { prebuildAndroid } from '../scripts/check_android_prebuild';
+
+// The release signing of a generated project, run as far as Groovy can take it without Gradle:
+// the generated build.gradle and signing script compile, and the script, applied to a stand-in
+// project (builds/gradle_stand_in.groovy), reads the four settings and stops a release build
+// without them. Gradle's own run of it stays for a machine with the Android SDK (see the README).
+const STAND_IN = join(__dirname, 'gradle_stand_in.groovy');
+const { storeFile, storePassword, keyAlias, keyPassword } = SIGNING_SETTINGS;
+const ALL_FOUR = `Set ${storeFile}, ${storePassword}, ${keyAlias} and ${keyPassword} as Gradle properties (in ~/.gradle/gradle.properties) or environment variables; see "Building for Android" in the README.`;
+const RELEASE_APK = ['preReleaseBuild', 'createBundleReleaseJsAndAssets', 'packageRelease'];
+
+let project: string;
+let keys: string;
+let keystore: string;
+let groovyEnv: NodeJS.ProcessEnv;
+
+/** Debian's groovy, with a JAVA_HOME it can use (its launcher wants one). */
+function groovyEnvironment(): NodeJS.ProcessEnv {
+  const found = spawnSync('sh', ['-c', 'command -v groovy && command -v java'], {
+    encoding: 'utf8',
+  });
+  const [groovy, java] = found.stdout.trim().split('\n');
+  if (found.status !== 0 || groovy === undefined || java === undefined) {
+    throw new Error(
+      'Groovy and Java were not found. Install them with `sudo apt-get install -y groovy` (Debian).',
+    );
+  }
+  return {
+    ...process.env,
+    JAVA_HOME: process.env.JAVA_HOME ?? dirname(dirname(realpathSync(java))),
+  };
+}
+
+function standIn(args: string[], env: NodeJS.ProcessEnv = {}): string {
+  return execFileSync('groovy', [STAND_IN, ...args], {
+    encoding: 'utf8',
+    env: { ...groovyEnv, ...env },
+  });
+}
+
+type Settings = { properties?: Record<string, string>; env?: Record<string, string> };
+type Release = {
+  storeFile: string | null;
+  storePassword: string | null;
+  keyAlias: string | null;
+  keyPassword: string | null;
+};
+
+/** Applies the generated signing script with `settings`, then builds `tasks`. */
+function build(
+  settings: Settings,
+  tasks: readonly string[],
+): { release: Release; outcome: string } {
+  // No setting of the machine's own reaches the script, only the case's.
+  const cleared = Object.fromEntries(Object.values(SIGNING_SETTINGS).map((name) => [name, '']));
+  const output = standIn(['run', join(project, 'android', 'app', SIGNING_SCRIPT), ...tasks], {
+    ...cleared,
+    ...settings.env,
+    STAND_IN_GRADLE_PROPERTIES: JSON.stringify(settings.properties ?? {}),
+  });
+  return JSON.parse(output) as { release: Release; outcome: string };
+}
+
+beforeAll(async () => {
+  groovyEnv = groovyEnvironment();
+  // The signing is the same in both kinds of project.
+  project = await prebuildAndroid(join(__dirname, '..'), 'development');
+  keys = mkdtempSync(join(tmpdir(), 'kinloom-keys-'));
+  keystore = join(keys, 'upload.jks');
+  writeFileSync(keystore, 'a keystore');
+});
+afterAll(() => {
+  for (const folder of [project, keys]) {
+    if (folder !== undefined) rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+const valid = () => ({
+  [storeFile]: keystore,
+  [storePassword]: 'store secret',
+  [keyAlias]: 'upload',
+  [keyPassword]: 'key secret',
+});
+const signed = () => ({
+  storeFile: keystore,
+  storePassword: 'store secret',
+  keyAlias: 'upload',
+  keyPassword: 'key secret',
+});
+const UNSIGNED: Release = {
+  storeFile: null,
+  storePassword: null,
+  keyAlias: null,
+  keyPassword: null,
+};
+
+describe("the generated project's release signing", () => {
+  test('build.gradle and the signing script it applies compile as Groovy', () => {
+    const app = join(project, 'android', 'app');
+    expect(standIn(['parse', join(app, 'build.gradle'), join(app, SIGNING_SCRIPT)]).trim()).toBe(
+      'parsed',
+    );
+  });
+
+  test.each<[string, () => Settings, readonly string[]]>([
+    ['Gradle properties', () => ({ properties: valid() }), RELEASE_APK],
+    ['environment variables', () => ({ env: valid() }), RELEASE_APK],
+    [
+      'both (a property for the file, the rest from the environment), for a bundle',
+      () => {
+        const { [storeFile]: file, ...rest } = valid();
+        return { properties: { [storeFile]: file ?? '' }, env: rest };
+      },
+      ['packageReleaseBundle', 'signReleaseBundle'],
+    ],
+  ])('signs the release with the upload key given as %s', (_case, settings, tasks) => {
+    expect(build(settings(), tasks)).toEqual({ release: signed(), outcome: 'built' });
+  });
+
+  test.each<[string, () => Settings, readonly string[], () => string]>([
+    [
+      'no settings, for an APK',
+      () => ({}),
+      RELEASE_APK,
+      () =>
+        `${storeFile} is not set; ${storePassword} is not set; ${keyAlias} is not set; ${keyPassword} is not set`,
+    ],
+    [
+      'no settings, for a bundle',
+      () => ({}),
+      ['packageReleaseBundle', 'signReleaseBundle', 'bundleRelease'],
+      () =>
+        `${storeFile} is not set; ${storePassword} is not set; ${keyAlias} is not set; ${keyPassword} is not set`,
+    ],
+    [
+      'the passwords missing or blank',
+      () => ({
+        properties: { [storeFile]: keystore, [keyAlias]: 'upload', [storePassword]: '  ' },
+        env: { [keyPassword]: '' },
+      }),
+      RELEASE_APK,
+      () => `${storePassword} is not set; ${keyPassword} is not set`,
+    ],
+    [
+      'a relative path to the keystore',
+      () => ({ properties: { ...valid(), [storeFile]: 'upload.jks' } }),
+      RELEASE_APK,
+      () => `${storeFile} is not an absolute path (upload.jks)`,
+    ],
+    [
+      'a keystore that is not there',
+      () => ({ env: { ...valid(), [storeFile]: join(keys, 'lost.jks') } }),
+      RELEASE_APK,
+      () => `${storeFile} names no file (${join(keys, 'lost.jks')})`,
+    ],
+  ])(
+    'stops a release build with %s, in one line that names them',
+    (_case, settings, tasks, named) => {
+      const { release, outcome } = build(settings(), tasks);
+      expect(outcome).toBe(`Release signing: ${named()}. ${ALL_FOUR}`);
+      expect(outcome).not.toMatch(/secret/);
+      // Never a fallback: the release's config is left without any key at all.
+      expect(release).toEqual(UNSIGNED);
+    },
+  );
+
+  test.each([
+    ['a debug build', ['preDebugBuild', 'packageDebug', 'assembleDebug', 'installDebug']],
+    ['a debugOptimized build', ['packageDebugOptimized', 'assembleDebugOptimized']],
+    ['the configuration alone', []],
+  ])('needs no settings for %s', (_case, tasks) => {
+    expect(build({}, tasks)).toEqual({ release: UNSIGNED, outcome: 'built' });
+  });
+});
