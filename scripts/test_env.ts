@@ -4,9 +4,9 @@
  * release must not move a test's ports or change what it builds; each test sets what it means.
  */
 export function withoutAppSettings(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  return Object.fromEntries(
-    Object.entries(env).filter(
-      ([name]) => !name.startsWith('KINLOOM_') && !name.startsWith('EXPO_PUBLIC_'),
-    ),
-  );
+  const kept = { ...env };
+  for (const name of Object.keys(kept)) {
+    if (name.startsWith('KINLOOM_') || name.startsWith('EXPO_PUBLIC_')) delete kept[name];
+  }
+  return kept;
 }
