@@ -173,8 +173,8 @@ async function _backendUp(backend: ChildProcess, port: number): Promise<void> {
 /**
  * Calls `gone` once npm, which started this script, has ended. npm passes SIGINT and SIGTERM on to
  * its script (which `exec` in package.json makes this process, not a shell around it), but dies of
- * a SIGHUP without a word to it. Run another way (`node scripts/start.ts`, perhaps under nohup),
- * it watches nothing: a parent that ends may then mean to leave it running.
+ * a SIGHUP without a word to it. Run another way (`node --import tsx scripts/start.ts`, perhaps
+ * under nohup), it watches nothing: a shell that ends there may mean it to run on.
  */
 function _watchParent(gone: () => void): void {
   if (process.env.npm_lifecycle_event !== 'start') return;
