@@ -3,6 +3,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { withoutAppSettings } from '../scripts/test_env';
+
 // Two builds in a row on the same machine, with Metro's cache shared between them as it is
 // between any two builds here. The first has the committed development settings (so that it can
 // reuse what CI's own Android export left in the cache); the second points elsewhere.
@@ -35,7 +37,7 @@ function exportBoth(build: Build): void {
     {
       encoding: 'utf8',
       env: {
-        ...process.env,
+        ...withoutAppSettings(process.env),
         CI: '1',
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',

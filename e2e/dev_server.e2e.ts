@@ -151,6 +151,36 @@ test('the dev server serves the web app manifest the page names, and its icons',
   await page.context().close();
 });
 
+// A process manager stops the one process it started; a closed terminal's SIGHUP may reach only
+// npm. Each case starts a dev server of its own, since it stops it.
+test.each([
+  ['SIGTERM', 'npm start'],
+  ['SIGHUP', 'npm start'],
+  ['SIGTERM', 'its script'],
+  ['SIGHUP', 'its script'],
+] as const)(
+  'a %s to %s alone stops the backend, the dev server and every process they started',
+  async (signal, command) => {
+    const own = await startDevServer(command);
+    try {
+      own.signalAlone(signal);
+      const ended = await eventually(
+        () => own.allEnded(),
+        (done) => done,
+        30_000,
+      );
+      expect({ ended, output: ended ? '' : own.output() }).toEqual({ ended: true, output: '' });
+      expect([await isListening(own.backendPort), await isListening(own.webPort)]).toEqual([
+        false,
+        false,
+      ]);
+    } finally {
+      own.kill();
+    }
+  },
+  240_000,
+);
+
 test('Ctrl-C stops the backend and the dev server', async () => {
   await server.stop();
   const closed = (open: boolean) => !open;

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 
+import { withoutAppSettings } from '../scripts/test_env';
 import { freePort } from './global_setup';
 
 /** How long a cold Metro may take to serve the first page on a loaded machine. */
@@ -17,6 +18,20 @@ export type DevServer = {
   oneTimeCode(email: string): Promise<string>;
   /** Stops it as Ctrl-C does and settles with the command's exit code. */
   stop(): Promise<number | null>;
+  /** Sends `signal` to the command's own process alone, as a process manager does. */
+  signalAlone(signal: NodeJS.Signals): void;
+  /** Whether every process the command started, however deep, has ended. */
+  allEnded(): boolean;
+  /** Ends whatever of it still runs, at once. */
+  kill(): void;
+};
+
+/** How the dev server is started: as the README says, or its script without npm around it. */
+export type DevServerCommand = 'npm start' | 'its script';
+
+const _COMMANDS: Record<DevServerCommand, [string, string[]]> = {
+  'npm start': ['npm', ['start', '--']],
+  'its script': [process.execPath, ['--import', 'tsx', 'scripts/start.ts']],
 };
 
 /** Reads until `done` holds of what it read, for at most `limitMs`; gives the last reading. */
@@ -55,22 +70,34 @@ async function _pageServed(url: string, child: ChildProcess, output: () => strin
 
 /**
  * Runs `npm start` as a newcomer does, on ports picked now and with a fresh in-memory database,
- * and waits until the dev server serves the app's page.
+ * and waits until the dev server serves the app's page. None of the caller's own settings reach
+ * it: the ports are the ones picked here, whatever a shell that runs `npm start` itself has set.
  */
-export async function startDevServer(): Promise<DevServer> {
+export async function startDevServer(command: DevServerCommand = 'npm start'): Promise<DevServer> {
   const [webPort, backendPort] = [await freePort(), await freePort()];
   const appUrl = `http://localhost:${webPort}`;
   let printed = '';
-  // Its own process group, so that stopping it reaches every process as Ctrl-C would.
-  const child = spawn('npm', ['start', '--', '--db', ':memory:'], {
+  const [file, args] = _COMMANDS[command];
+  // Its own process group, so that stopping it reaches every process as Ctrl-C would, and so
+  // that the group tells when all of them have ended.
+  const child = spawn(file, [...args, '--db', ':memory:'], {
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
-      ...process.env,
+      ...withoutAppSettings(process.env),
       KINLOOM_WEB_PORT: String(webPort),
       KINLOOM_BACKEND_PORT: String(backendPort),
     },
   });
+  const group = child.pid;
+  const signalGroup = (signal: NodeJS.Signals) => {
+    if (group === undefined) return;
+    try {
+      process.kill(-group, signal);
+    } catch {
+      // every process of the group has ended
+    }
+  };
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   for (const stream of [child.stdout, child.stderr]) {
     stream.setEncoding('utf8');
@@ -80,7 +107,7 @@ export async function startDevServer(): Promise<DevServer> {
   try {
     await _pageServed(appUrl, child, output);
   } catch (error) {
-    if (child.pid !== undefined && _running(child)) process.kill(-child.pid, 'SIGTERM');
+    signalGroup('SIGTERM');
     throw error;
   }
 
@@ -97,8 +124,24 @@ export async function startDevServer(): Promise<DevServer> {
       return eventually(newest, (code) => code !== undefined).then((code) => code ?? '');
     },
     async stop() {
-      if (child.pid !== undefined && _running(child)) process.kill(-child.pid, 'SIGINT');
+      if (_running(child)) signalGroup('SIGINT');
       return exited;
+    },
+    signalAlone(signal) {
+      if (_running(child)) child.kill(signal);
+    },
+    allEnded() {
+      if (group === undefined) return true;
+      try {
+        // Signal 0 only asks whether the group still has a process.
+        process.kill(-group, 0);
+        return false;
+      } catch {
+        return true;
+      }
+    },
+    kill() {
+      signalGroup('SIGKILL');
     },
   };
 }

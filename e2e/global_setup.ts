@@ -3,21 +3,36 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
 
+import { withoutAppSettings } from '../scripts/test_env';
 import { findChromium } from './chromium';
 
 export const WEB_BUILD_DIR = 'dist-e2e';
 
-/** A port on 127.0.0.1 that was free a moment ago. */
-export function freePort(): Promise<number> {
+/** A port on 127.0.0.1 that was free a moment ago (`port`, or any if 0). */
+export function freePort(port = 0): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
+    probe.listen(port, '127.0.0.1', () => {
       const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
+      const taken = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => resolve(taken));
     });
   });
+}
+
+/**
+ * The port a setting gives, once it is known to be free, or else one picked now. A port that is
+ * taken would fail every file's backend, so the run stops here with one line that says why.
+ */
+async function _port(setting: string, given: string | undefined): Promise<string> {
+  if (given === undefined || given === '') return String(await freePort());
+  try {
+    return String(await freePort(Number(given)));
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? String(error);
+    throw new Error(`${setting}=${given} cannot be used (${code}); unset it to take a free port.`);
+  }
 }
 
 /**
@@ -27,8 +42,8 @@ export function freePort(): Promise<number> {
  */
 export default async function globalSetup(): Promise<void> {
   process.env.CHROMIUM_PATH = findChromium();
-  const backendPort = process.env.E2E_BACKEND_PORT ?? String(await freePort());
-  const webPort = process.env.E2E_WEB_PORT ?? String(await freePort());
+  const backendPort = await _port('E2E_BACKEND_PORT', process.env.E2E_BACKEND_PORT);
+  const webPort = await _port('E2E_WEB_PORT', process.env.E2E_WEB_PORT);
   process.env.E2E_BACKEND_PORT = backendPort;
   process.env.E2E_WEB_PORT = webPort;
 
@@ -41,7 +56,7 @@ export default async function globalSetup(): Promise<void> {
     {
       stdio: ['ignore', 'inherit', 'inherit'],
       env: {
-        ...process.env,
+        ...withoutAppSettings(process.env),
         CI: '1',
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',

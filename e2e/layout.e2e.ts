@@ -4,20 +4,25 @@ import type { Page } from 'playwright-core';
 
 import { demoAccounts } from '../server/demo_accounts';
 import { demoUpdateManifest } from '../server/demo_update';
-import { layoutProblems } from './layout_audit';
+import { contentColumn, layoutProblems } from './layout_audit';
 import { backHome, signIn, startStack, type Stack } from './support';
 
 // Every screen and dialog at the sizes a family member's browser may have: a phone's 412 × 915
-// window zoomed to 200 % (206 CSS pixels wide), the narrowest phones' 320, and a laptop's 1280.
-// The pictures land in test-results/layout/ for a look by eye.
+// window zoomed to 200 % (206 CSS pixels wide), the narrowest phones' 320, a laptop's 1280 and a
+// desktop's 1600. The pictures land in test-results/layout/ for a look by eye.
 const _SIZES = [
-  { name: 'zoomed', width: 206, height: 457 },
-  { name: 'narrow', width: 320, height: 640 },
-  { name: 'wide', width: 1280, height: 800 },
+  { name: 'zoomed', width: 206, height: 457, readableColumn: false },
+  { name: 'narrow', width: 320, height: 640, readableColumn: false },
+  { name: 'wide', width: 1280, height: 800, readableColumn: true },
+  { name: 'desktop', width: 1600, height: 900, readableColumn: true },
 ] as const;
 const _PICTURES = join(process.cwd(), 'test-results', 'layout');
 /** The readable column of the signed-in screens on a wide window. */
 const _READABLE_WIDTH = 720;
+/** The widest padding a signed-in screen gives its content at the sides (home's and profile's). */
+const _SCREEN_PADDING = 20;
+/** How far a measured edge may stray from where it belongs: the rounding of a layout pixel. */
+const _SLACK = 1;
 
 let stack: Stack;
 
@@ -39,6 +44,28 @@ async function audit(page: Page, size: string, screen: string): Promise<string[]
   return (await layoutProblems(page)).map((problem) => `${screen}: ${problem}`);
 }
 
+/**
+ * What is wrong with where a signed-in screen's content stands: centred always; on a wide window
+ * exactly the readable width, neither wider nor narrower; on a narrow one the whole window but the
+ * screen's own padding.
+ */
+async function columnProblems(page: Page, screen: string, readable: boolean): Promise<string[]> {
+  const column = await contentColumn(page);
+  if (column === null) return [`${screen}: no scrolling content to measure`];
+  const width = page.viewportSize()?.width ?? 0;
+  const [left, right] = [column.left, width - column.right];
+  const stands = `${column.right - column.left} wide, ${left} from the left and ${right} from the right`;
+  const centred = Math.abs(left - right) <= _SLACK;
+  const wide = readable
+    ? Math.abs(column.right - column.left - _READABLE_WIDTH) <= _SLACK
+    : left <= _SCREEN_PADDING + _SLACK;
+  if (centred && wide) return [];
+  const wanted = readable
+    ? `${_READABLE_WIDTH} wide and centred`
+    : `the window's width but at most ${_SCREEN_PADDING} at each side`;
+  return [`${screen}: the column is ${stands}, not ${wanted}`];
+}
+
 /** The tiles whose label is not drawn whole inside them, as "label: why". */
 async function hiddenTileLabels(page: Page): Promise<string[]> {
   const hidden: string[] = [];
@@ -54,8 +81,8 @@ async function hiddenTileLabels(page: Page): Promise<string[]> {
   return hidden;
 }
 
-describe.each(_SIZES)('at $width by $height', ({ name, width, height }) => {
-  test('no text is cut without its ellipsis, broken inside a word or laid over another', async () => {
+describe.each(_SIZES)('at $width by $height', ({ name, width, height, readableColumn }) => {
+  test('no text is cut without its ellipsis, broken inside a word or laid over another, and the signed-in screens fill their column', async () => {
     const context = await stack.browser.newContext({ viewport: { width, height } });
     const page = await context.newPage();
     const problems: string[] = [];
@@ -77,6 +104,7 @@ describe.each(_SIZES)('at $width by $height', ({ name, width, height }) => {
     await update.getByRole('button', { name: 'Later' }).click();
     await update.waitFor({ state: 'detached' });
     problems.push(...(await audit(page, name, 'home')));
+    problems.push(...(await columnProblems(page, 'home', readableColumn)));
     problems.push(...(await hiddenTileLabels(page)));
 
     const screens = [
@@ -89,10 +117,12 @@ describe.each(_SIZES)('at $width by $height', ({ name, width, height }) => {
       await page.getByRole('button', { name: new RegExp(`^${tile}\\b`) }).click();
       await page.getByText(shows).first().waitFor();
       problems.push(...(await audit(page, name, tile.toLowerCase())));
+      problems.push(...(await columnProblems(page, tile.toLowerCase(), readableColumn)));
       if (tile === 'Recipients') {
         await page.getByRole('button', { name: /^Zainab Ismail\b/ }).click();
         await page.getByRole('checkbox').first().waitFor();
         problems.push(...(await audit(page, name, 'recipient_detail')));
+        problems.push(...(await columnProblems(page, 'recipient_detail', readableColumn)));
         await page.getByRole('link', { name: 'Care recipients, back' }).click();
         await page.getByRole('button', { name: /^Zainab Ismail\b/ }).waitFor();
       }
@@ -101,6 +131,7 @@ describe.each(_SIZES)('at $width by $height', ({ name, width, height }) => {
     await page.getByRole('button', { name: 'Profile' }).click();
     await page.getByRole('button', { name: 'Sign out' }).waitFor();
     problems.push(...(await audit(page, name, 'profile')));
+    problems.push(...(await columnProblems(page, 'profile', readableColumn)));
 
     expect(problems).toEqual([]);
     await context.close();

@@ -139,3 +139,36 @@ export function layoutProblems(page: Page): Promise<string[]> {
     return [...new Set(problems)];
   });
 }
+
+/** Where a screen's content stands across the window, in CSS pixels from its left edge. */
+export type Column = { left: number; right: number };
+
+/**
+ * The column that the shown screen's scrolling content stands in: from the left edge of its
+ * leftmost item to the right edge of its rightmost, so that a column that shrinks to what it holds
+ * shows as narrow as it looks. Null when nothing scrolls.
+ */
+export function contentColumn(page: Page): Promise<Column | null> {
+  return page.evaluate(() => {
+    const shown = (element: Element) =>
+      element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden';
+    const scrolling = [...document.querySelectorAll('body *')].filter(
+      (element) => /auto|scroll/.test(getComputedStyle(element).overflowY) && shown(element),
+    );
+    // A list inside a pull-to-refresh frame scrolls inside another scrolling box: the innermost
+    // one holds the content.
+    const innermost = scrolling.filter(
+      (element) => !scrolling.some((other) => other !== element && element.contains(other)),
+    );
+    const items = innermost
+      .flatMap((element) => [...(element.firstElementChild?.children ?? [])])
+      .filter(shown)
+      .map((item) => item.getBoundingClientRect())
+      .filter((rect) => rect.width > 0);
+    if (items.length === 0) return null;
+    return {
+      left: Math.min(...items.map((rect) => rect.left)),
+      right: Math.max(...items.map((rect) => rect.right)),
+    };
+  });
+}

@@ -1,5 +1,6 @@
 // `npm start`: the dev backend and the Expo dev server together, the app built for that backend.
-// Ctrl-C stops both. Two settings move the ports together (defaults 8081 and 8787):
+// Ctrl-C stops both, and so does a SIGTERM or SIGHUP to it alone (a process manager, a closed
+// terminal). Two settings move the ports together (defaults 8081 and 8787):
 //   KINLOOM_WEB_PORT=9081 KINLOOM_BACKEND_PORT=9787 npm start
 // Arguments go to the backend: `npm start -- --demo-update optional` shows the update dialog.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -16,6 +17,12 @@ export const DEFAULT_WEB_PORT = 8081;
 const _MANIFEST_PATH = '/kinloom/android/latest.json';
 const _BACKEND_START_LIMIT_MS = 30_000;
 const _POLL_MS = 100;
+/** How often it looks whether npm, which started it, is still there. */
+const _PARENT_POLL_MS = 500;
+/** Below this port, Linux lets only an administrator listen unless told otherwise. */
+const _FIRST_UNPRIVILEGED_PORT = 1024;
+const _LAST_PORT = 65535;
+const _STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 /** A reason not to start, said in one line. */
 export class StartError extends Error {}
@@ -35,8 +42,8 @@ function _port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const value = env[name];
   if (value === undefined || value === '') return fallback;
   const port = Number(value);
-  if (!/^\d{1,5}$/.test(value) || port < 1 || port > 65535) {
-    throw new StartError(`${name} must be a port number from 1 to 65535; got "${value}".`);
+  if (!/^\d{1,5}$/.test(value) || port < 1 || port > _LAST_PORT) {
+    throw new StartError(`${name} must be a port number from 1 to ${_LAST_PORT}; got "${value}".`);
   }
   return port;
 }
@@ -100,6 +107,15 @@ export function planStart(
   };
 }
 
+/**
+ * The port to offer instead of one that cannot be used: the next one up that anyone may listen on,
+ * or the one below at the top of the range.
+ */
+function _otherPort(port: number): number {
+  if (port < _FIRST_UNPRIVILEGED_PORT) return _FIRST_UNPRIVILEGED_PORT;
+  return port < _LAST_PORT ? port + 1 : port - 1;
+}
+
 /** Refuses a port that something else holds, naming the setting that moves it. */
 function _ensureFree(port: number, host: string, what: string, setting: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -108,7 +124,7 @@ function _ensureFree(port: number, host: string, what: string, setting: string):
       const reason = error.code === 'EADDRINUSE' ? 'is in use' : `cannot be used (${error.code})`;
       reject(
         new StartError(
-          `Port ${port} ${reason}, so the ${what} cannot listen there; set ${setting} to a free port, for example ${setting}=${port + 1} npm start.`,
+          `Port ${port} ${reason}, so the ${what} cannot listen there; set ${setting} to a free port, for example ${setting}=${_otherPort(port)} npm start.`,
         ),
       );
     });
@@ -154,6 +170,23 @@ async function _backendUp(backend: ChildProcess, port: number): Promise<void> {
   throw new StartError('The dev backend stopped as it started.');
 }
 
+/**
+ * Calls `gone` once npm, which started this script, has ended. npm passes SIGINT and SIGTERM on to
+ * its script (which `exec` in package.json makes this process, not a shell around it), but dies of
+ * a SIGHUP without a word to it. Run another way (`node --import tsx scripts/start.ts`, perhaps
+ * under nohup), it watches nothing: a shell that ends there may mean it to run on.
+ */
+function _watchParent(gone: () => void): void {
+  if (process.env.npm_lifecycle_event !== 'start') return;
+  const parent = process.ppid;
+  const timer = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(timer);
+    gone();
+  }, _PARENT_POLL_MS);
+  timer.unref();
+}
+
 function _fail(error: unknown): never {
   const message = error instanceof StartError ? error.message : String(error);
   console.error(`npm start: ${message}`);
@@ -177,8 +210,10 @@ async function main(): Promise<void> {
     await Promise.all(children.map(_exited));
     process.exit(code);
   };
-  process.on('SIGINT', () => void stop(0));
-  process.on('SIGTERM', () => void stop(0));
+  // A terminal's Ctrl-C reaches every process of the group, but a process manager's SIGTERM or a
+  // SIGHUP may reach this one alone: the children are stopped here, or they would run on.
+  for (const signal of _STOP_SIGNALS) process.on(signal, () => void stop(0));
+  _watchParent(() => void stop(0));
 
   // Each child is started directly (not through npx), so that stopping it really stops it.
   const backend = spawn(
@@ -190,9 +225,12 @@ async function main(): Promise<void> {
   try {
     await _backendUp(backend, plan.backendPort);
   } catch (error) {
+    if (stopping) return;
     console.error(`npm start: ${error instanceof Error ? error.message : String(error)}`);
     return stop(1);
   }
+  // Stopped while the backend was starting: the dev server is not started at all.
+  if (stopping) return;
 
   const expo = spawn(
     join(projectRoot, 'node_modules', '.bin', 'expo'),
