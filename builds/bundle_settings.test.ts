@@ -5,7 +5,8 @@ import { join } from 'node:path';
 
 // Two builds in a row on the same machine, with Metro's cache shared between them as it is
 // between any two builds here. The first has the committed development settings (so that it can
-// reuse what CI's own Android export left in the cache); the second points elsewhere.
+// reuse what CI's own Android export left in the cache); the second points elsewhere. A third
+// leaves the update manifest unset, as a web deployment does.
 const BUILDS = {
   first: {
     EXPO_PUBLIC_BACKEND_ORIGIN: 'http://127.0.0.1:8787',
@@ -15,10 +16,24 @@ const BUILDS = {
     EXPO_PUBLIC_BACKEND_ORIGIN: 'https://care.example.com',
     EXPO_PUBLIC_UPDATE_MANIFEST_URL: 'https://downloads.example.com/kinloom/android/latest.json',
   },
+  unset: {
+    EXPO_PUBLIC_BACKEND_ORIGIN: 'https://care.example.com',
+  },
 } as const;
 type Build = keyof typeof BUILDS;
+/** What every manifest URL ends in, whatever its host. */
+const MANIFEST_PATH = '/kinloom/android/latest.json';
+/** The dev backend's manifest, which a development Android build reads when none is set. */
+const DEVELOPMENT_MANIFEST = 'http://127.0.0.1:8787/kinloom/android/latest.json';
 
 let outputRoot: string;
+
+/** The environment of this run, without the manifest setting that the caller may have set. */
+function callerEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  delete env.EXPO_PUBLIC_UPDATE_MANIFEST_URL;
+  return env;
+}
 
 function exportBoth(build: Build): void {
   const run = spawnSync(
@@ -35,7 +50,7 @@ function exportBoth(build: Build): void {
     {
       encoding: 'utf8',
       env: {
-        ...process.env,
+        ...callerEnv(),
         CI: '1',
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
@@ -59,8 +74,20 @@ beforeAll(() => {
   outputRoot = mkdtempSync(join(tmpdir(), 'kinloom-bundles-'));
   exportBoth('first');
   exportBoth('second');
+  exportBoth('unset');
 });
 afterAll(() => rmSync(outputRoot, { recursive: true, force: true }));
+
+test.each([
+  ['web', 'carries no manifest URL, so it checks for no update', false],
+  ['android', "keeps the dev backend's manifest of a development build", true],
+] as const)('made without the manifest setting, the %s export %s', (platform, _what, carried) => {
+  const text = bundle('unset', platform);
+  expect({
+    manifestPath: text.includes(MANIFEST_PATH),
+    developmentManifest: text.includes(DEVELOPMENT_MANIFEST),
+  }).toEqual({ manifestPath: carried, developmentManifest: carried });
+});
 
 describe.each(['web', 'android'] as const)('the %s export', (platform) => {
   test.each([
