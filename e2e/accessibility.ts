@@ -145,6 +145,9 @@ function _focusRingFault(): string {
   return '';
 }
 
+/** Chromium's roles for an element that is no control: a plain box, or nothing at all. */
+const _ROLELESS = new Set(['', 'generic', 'none', 'presentation']);
+
 /** The focused element as assistive technology knows it: Chromium's computed role and name. */
 async function _focusedNode(page: Page): Promise<{ role: string; name: string }> {
   const cdp = await page.context().newCDPSession(page);
@@ -166,8 +169,8 @@ async function _focusedNode(page: Page): Promise<{ role: string; name: string }>
 
 /**
  * Tabs through the page's controls from where focus is, once round (or `limit` presses), and
- * gives the fault of each tab stop that has no accessible name, or whose focus ring is not
- * visible and whole.
+ * gives the fault of each tab stop that has no accessible name or no role, or whose focus ring is
+ * not visible and whole.
  */
 export async function tabStopFaults(page: Page, limit = 40): Promise<string[]> {
   const faults: string[] = [];
@@ -188,10 +191,12 @@ export async function tabStopFaults(page: Page, limit = 40): Promise<string[]> {
     if (seen.has(key)) break;
     seen.add(key);
     if (key === 'body') continue;
+    // A stop must say what it is and which one: Chromium names even a bare focusable element
+    // from the text inside it, so a stop with no role of its own counts as unnamed too.
     const { role, name } = await _focusedNode(page);
-    if (name === '') {
+    if (name === '' || _ROLELESS.has(role)) {
       const markup = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120));
-      faults.push(`a tab stop (${role || 'no role'}) has no name: ${markup}`);
+      faults.push(`a tab stop without a ${name === '' ? 'name' : 'role'}: ${markup}`);
     }
     const fault = await page.evaluate(_focusRingFault);
     if (fault !== '') faults.push(fault);
