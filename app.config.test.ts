@@ -87,6 +87,18 @@ describe('build settings', () => {
     });
   });
 
+  // The manifest comes from the environment alone: unset, a development build has none of its
+  // own (the Android app falls back to the dev backend's in code, a web build checks nothing),
+  // and a release cannot be built.
+  test('the manifest setting may be left unset in a development build only', () => {
+    const { [MANIFEST]: _left, ...unset } = VALID;
+    expect(readBuildSettings(unset).updateManifestUrl).toBeNull();
+    expect(() => readBuildSettings({ ...unset, ...RELEASE })).toThrow(
+      /^EXPO_PUBLIC_UPDATE_MANIFEST_URL must be set for a release build \(KINLOOM_RELEASE=1\)/,
+    );
+    expect(() => readBuildSettings({ ...unset, [MANIFEST]: '' })).toThrow(/not a URL/);
+  });
+
   test.each([
     ['a missing origin', {}, ORIGIN, undefined, /not a URL/],
     [

@@ -9,7 +9,12 @@ import {
 
 export type BuildSettings = {
   backendOrigin: string;
-  updateManifestUrl: string;
+  /**
+   * Null when a development build is made without it: the Android app then reads the dev
+   * backend's manifest (src/update_manifest_setting.ts) and a web build checks none. A release
+   * always has one.
+   */
+  updateManifestUrl: string | null;
   googleServerClientId: string;
 };
 
@@ -166,6 +171,21 @@ export function readBuildKind(env: Record<string, string | undefined>): BuildKin
   );
 }
 
+/**
+ * The update manifest setting as the environment gives it, the only place it comes from: `.env`
+ * holds no default, which would reach the web build too. A release needs it; a development build
+ * may leave it unset (an empty value is no URL, and stops the build like any malformed one).
+ */
+function _readUpdateManifestUrl(value: string | undefined, kind: BuildKind): string | null {
+  if (value === undefined && kind === 'development') return null;
+  if (value === undefined) {
+    throw new Error(
+      `EXPO_PUBLIC_UPDATE_MANIFEST_URL must be set for a release build (${RELEASE_SETTING}=1), to the https:// address of the published manifest.`,
+    );
+  }
+  return validateUpdateManifestUrl(value, kind);
+}
+
 /** Reads the three build settings from the environment and stops the build on a malformed one. */
 export function readBuildSettings(
   env: Record<string, string | undefined>,
@@ -173,7 +193,7 @@ export function readBuildSettings(
 ): BuildSettings {
   return {
     backendOrigin: validateBackendOrigin(env.EXPO_PUBLIC_BACKEND_ORIGIN ?? '', kind),
-    updateManifestUrl: validateUpdateManifestUrl(env.EXPO_PUBLIC_UPDATE_MANIFEST_URL ?? '', kind),
+    updateManifestUrl: _readUpdateManifestUrl(env.EXPO_PUBLIC_UPDATE_MANIFEST_URL, kind),
     googleServerClientId: validateGoogleServerClientId(
       env.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID ?? '',
     ),
@@ -203,6 +223,7 @@ export function readDotenvDefaults(projectRoot: string): Record<string, string> 
 function _cleartextHosts(settings: BuildSettings): string[] {
   const hosts = new Set(DEVELOPMENT_CLEARTEXT_HOSTS);
   for (const value of [settings.backendOrigin, settings.updateManifestUrl]) {
+    if (value === null) continue;
     const url = new URL(value);
     if (url.protocol === 'http:') hosts.add(url.hostname.replace(/^\[(.*)\]$/, '$1'));
   }

@@ -7,7 +7,8 @@ import { withoutAppSettings } from '../scripts/test_env';
 
 // Two builds in a row on the same machine, with Metro's cache shared between them as it is
 // between any two builds here. The first has the committed development settings (so that it can
-// reuse what CI's own Android export left in the cache); the second points elsewhere.
+// reuse what CI's own Android export left in the cache); the second points elsewhere. A third
+// leaves the update manifest unset, as a web deployment does.
 const BUILDS = {
   first: {
     EXPO_PUBLIC_BACKEND_ORIGIN: 'http://127.0.0.1:8787',
@@ -17,8 +18,15 @@ const BUILDS = {
     EXPO_PUBLIC_BACKEND_ORIGIN: 'https://care.example.com',
     EXPO_PUBLIC_UPDATE_MANIFEST_URL: 'https://downloads.example.com/kinloom/android/latest.json',
   },
+  unset: {
+    EXPO_PUBLIC_BACKEND_ORIGIN: 'https://care.example.com',
+  },
 } as const;
 type Build = keyof typeof BUILDS;
+/** What every manifest URL ends in, whatever its host. */
+const MANIFEST_PATH = '/kinloom/android/latest.json';
+/** The dev backend's manifest, which a development Android build reads when none is set. */
+const DEVELOPMENT_MANIFEST = 'http://127.0.0.1:8787/kinloom/android/latest.json';
 
 let outputRoot: string;
 
@@ -61,8 +69,20 @@ beforeAll(() => {
   outputRoot = mkdtempSync(join(tmpdir(), 'kinloom-bundles-'));
   exportBoth('first');
   exportBoth('second');
+  exportBoth('unset');
 });
 afterAll(() => rmSync(outputRoot, { recursive: true, force: true }));
+
+test.each([
+  ['web', 'carries no manifest URL, so it checks for no update', false],
+  ['android', "keeps the dev backend's manifest of a development build", true],
+] as const)('made without the manifest setting, the %s export %s', (platform, _what, carried) => {
+  const text = bundle('unset', platform);
+  expect({
+    manifestPath: text.includes(MANIFEST_PATH),
+    developmentManifest: text.includes(DEVELOPMENT_MANIFEST),
+  }).toEqual({ manifestPath: carried, developmentManifest: carried });
+});
 
 describe.each(['web', 'android'] as const)('the %s export', (platform) => {
   test.each([

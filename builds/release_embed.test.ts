@@ -13,12 +13,16 @@ const PRODUCTION = {
   EXPO_PUBLIC_BACKEND_ORIGIN: 'https://care.example.com',
   EXPO_PUBLIC_UPDATE_MANIFEST_URL: 'https://downloads.example.com/kinloom/android/latest.json',
 };
-/** The committed development defaults of the backend and manifest addresses. */
-const DEVELOPMENT = readFileSync(join(__dirname, '..', '.env'), 'utf8')
-  .split('\n')
-  .flatMap(
-    (line) => /^EXPO_PUBLIC_(?:BACKEND_ORIGIN|UPDATE_MANIFEST_URL)=(.+)$/.exec(line)?.[1] ?? [],
-  );
+/**
+ * The committed development defaults of the backend and manifest addresses: the backend's in
+ * `.env`, the manifest's in the app's code (a development Android build made without the setting).
+ */
+const DEVELOPMENT = [
+  ...readFileSync(join(__dirname, '..', '.env'), 'utf8')
+    .split('\n')
+    .flatMap((line) => /^EXPO_PUBLIC_BACKEND_ORIGIN=(.+)$/.exec(line)?.[1] ?? []),
+  'http://127.0.0.1:8787/kinloom/android/latest.json',
+];
 const RECORD = join('android', 'kinloom-release-settings.json');
 /** What every refusal says after naming the fault. */
 const HOW_TO_MAKE =

@@ -6,15 +6,17 @@ import { currentVersionManifest, demoUpdateManifest } from '../server/demo_updat
 import {
   expectNoSeriousViolations,
   expectTouchTarget,
-  focusRingFaults,
+  firstTabStop,
+  tabStopFaults,
   type AuditOptions,
 } from './accessibility';
 import { backHome, signIn, startStack, type Stack } from './support';
 
 // Every screen and dialog of the web build, audited with axe (no critical or serious violation),
-// its controls tabbed through (every focus ring visible and whole), and its ticks and icon
-// buttons measured (48 by 48 at least): in the design's colours, and again with the system
-// asking for more contrast, where no colour of the design is let through.
+// its controls tabbed through (every tab stop named, every focus ring visible and whole, a pushed
+// screen's back control first), and its ticks and icon buttons measured (48 by 48 at least): in
+// the design's colours, and again with the system asking for more contrast, where no colour of
+// the design is let through.
 let stack: Stack;
 let manifest: (origin: string) => UpdateManifest;
 
@@ -26,10 +28,17 @@ afterAll(async () => {
   await stack.close();
 });
 
-/** The page passes the audit and its focus rings are whole, as it stands now. */
-async function expectAccessible(page: Page, options?: AuditOptions): Promise<void> {
+/**
+ * The page passes the audit, and each of its tab stops has a name and a whole focus ring, as it
+ * stands now. On a pushed screen, `back` names its app bar's back link, which Tab reaches first.
+ */
+async function expectAccessible(
+  page: Page,
+  { back, ...options }: AuditOptions & { back?: string } = {},
+): Promise<void> {
   await expectNoSeriousViolations(page, options);
-  expect(await focusRingFaults(page)).toEqual([]);
+  expect(await tabStopFaults(page)).toEqual([]);
+  if (back !== undefined) expect(await firstTabStop(page)).toBe(`link ${back}, back`);
 }
 
 /** What the page's system asks for: the design's colours, or more contrast. */
@@ -99,16 +108,16 @@ async function auditSignedIn(contrast: Contrast): Promise<void> {
 
   await page.getByRole('button', { name: 'Profile' }).click();
   await page.getByText('Kinloom v1.2.0').waitFor();
-  await expectAccessible(page);
+  await expectAccessible(page, { back: 'Kinloom' });
   await backHome(page);
 
   await page.getByRole('button', { name: /^Recipients\b/ }).click();
   await page.getByRole('button', { name: /^Zainab Ismail\b/ }).waitFor();
-  await expectAccessible(page);
+  await expectAccessible(page, { back: 'Kinloom' });
   await page.getByRole('button', { name: /^Zainab Ismail\b/ }).click();
   const boxes = page.getByRole('checkbox');
   await boxes.first().waitFor();
-  await expectAccessible(page);
+  await expectAccessible(page, { back: 'Care recipients' });
   for (const box of await boxes.all()) await expectTouchTarget(box);
   await page.getByRole('link', { name: 'Care recipients, back' }).click();
   await backHome(page);
@@ -116,18 +125,18 @@ async function auditSignedIn(contrast: Contrast): Promise<void> {
   await page.getByRole('button', { name: /^Medications\b/ }).click();
   const ticks = page.getByRole('checkbox');
   await ticks.first().waitFor();
-  await expectAccessible(page);
+  await expectAccessible(page, { back: 'Kinloom' });
   for (const tick of await ticks.all()) await expectTouchTarget(tick);
   await backHome(page);
 
   await page.getByRole('button', { name: /^Appointments\b/ }).click();
   await page.getByText('Eye screening').waitFor();
-  await expectAccessible(page);
+  await expectAccessible(page, { back: 'Kinloom' });
   await backHome(page);
 
   await page.getByRole('button', { name: /^Documents\b/ }).click();
   await page.getByText('Clinic prescription').waitFor();
-  await expectAccessible(page);
+  await expectAccessible(page, { back: 'Kinloom' });
   await page.context().close();
 }
 
@@ -152,7 +161,7 @@ async function auditFailedLoads(contrast: Contrast): Promise<void> {
 
   await page.getByRole('button', { name: /^Documents\b/ }).click();
   await page.getByText('Could not load.').waitFor();
-  await expectAccessible(page);
+  await expectAccessible(page, { back: 'Kinloom' });
   await backHome(page);
 
   await page.unroute('**/api/care/**');
@@ -161,7 +170,7 @@ async function auditFailedLoads(contrast: Contrast): Promise<void> {
   await page.route('**/api/care/recipients/*', (route) => route.fulfill({ status: 500 }));
   await page.getByRole('button', { name: /^Zainab Ismail\b/ }).click();
   await page.getByText('We could not load this profile.').waitFor();
-  await expectAccessible(page);
+  await expectAccessible(page, { back: 'Care recipients' });
   await page.context().close();
 }
 

@@ -145,11 +145,34 @@ function _focusRingFault(): string {
   return '';
 }
 
+/** Chromium's roles for an element that is no control: a plain box, or nothing at all. */
+const _ROLELESS = new Set(['', 'generic', 'none', 'presentation']);
+
+/** The focused element as assistive technology knows it: Chromium's computed role and name. */
+async function _focusedNode(page: Page): Promise<{ role: string; name: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'document.activeElement' });
+    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
+      objectId: result.objectId,
+      fetchRelatives: false,
+    });
+    const node = nodes.find((candidate) => !candidate.ignored) ?? nodes[0];
+    return {
+      role: String(node?.role?.value ?? ''),
+      name: String(node?.name?.value ?? '').trim(),
+    };
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /**
  * Tabs through the page's controls from where focus is, once round (or `limit` presses), and
- * gives the fault of each control whose focus ring is not visible and whole.
+ * gives the fault of each tab stop that has no accessible name or no role, or whose focus ring is
+ * not visible and whole.
  */
-export async function focusRingFaults(page: Page, limit = 40): Promise<string[]> {
+export async function tabStopFaults(page: Page, limit = 40): Promise<string[]> {
   const faults: string[] = [];
   const seen = new Set<string>();
   for (let press = 0; press < limit; press += 1) {
@@ -168,8 +191,35 @@ export async function focusRingFaults(page: Page, limit = 40): Promise<string[]>
     if (seen.has(key)) break;
     seen.add(key);
     if (key === 'body') continue;
+    // A stop must say what it is and which one: Chromium names even a bare focusable element
+    // from the text inside it, so a stop with no role of its own counts as unnamed too.
+    const { role, name } = await _focusedNode(page);
+    if (name === '' || _ROLELESS.has(role)) {
+      const markup = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120));
+      faults.push(`a tab stop without a ${name === '' ? 'name' : 'role'}: ${markup}`);
+    }
     const fault = await page.evaluate(_focusRingFault);
     if (fault !== '') faults.push(fault);
   }
   return faults;
+}
+
+/**
+ * The first tab stop of the page, as "role name", reached with Tab from the page's start: on a
+ * pushed screen, its app bar's back control, before anything of the screen's content.
+ */
+export async function firstTabStop(page: Page): Promise<string> {
+  // Tab goes on from the focused element, or from where the last one was: from a stand-in at the
+  // page's start, it reaches the page's first control.
+  await page.evaluate(() => {
+    const start = document.createElement('div');
+    start.id = 'tab-start';
+    start.tabIndex = -1;
+    document.body.prepend(start);
+    start.focus();
+  });
+  await page.keyboard.press('Tab');
+  const { role, name } = await _focusedNode(page);
+  await page.evaluate(() => document.getElementById('tab-start')?.remove());
+  return `${role} ${name}`;
 }

@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { demoAccounts } from '../server/demo_accounts';
 import { expectTouchTarget } from './accessibility';
+import { eventually } from './dev_server';
 import { backHome, signIn, startStack, type Stack } from './support';
 
 // The screens that home's tiles open, in the web build against the demo family: each test signs
@@ -20,6 +21,30 @@ async function signedIn(): Promise<Page> {
   const page = await stack.openApp();
   await signIn(page, demoAccounts.plain);
   return page;
+}
+
+/** The page's scroll offsets that are not 0 (its own and each scrolling view's), as one text. */
+function scrollOffsets(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    [document.scrollingElement, ...document.querySelectorAll('*')]
+      .flatMap((element) =>
+        element !== null && (element.scrollLeft !== 0 || element.scrollTop !== 0)
+          ? [`${element.tagName} ${element.scrollLeft},${element.scrollTop}`]
+          : [],
+      )
+      .join('; '),
+  );
+}
+
+/** Where the tick checkboxes stand: the day's checklist, or Zainab's detail from the list. */
+async function openTicks(page: Page, where: 'checklist' | 'detail'): Promise<void> {
+  if (where === 'checklist') {
+    await page.getByRole('button', { name: /^Medications\b/ }).click();
+  } else {
+    await page.getByRole('button', { name: /^Recipients\b/ }).click();
+    await page.getByRole('button', { name: /^Zainab Ismail\b/ }).click();
+  }
+  await page.getByRole('checkbox', { name: 'Metformin 500 mg' }).waitFor();
 }
 
 /** The card that holds the text: the title's column, with its lines and buttons. */
@@ -46,6 +71,59 @@ test('a tick moves the count on the screen, and the home tile follows after goin
   await backHome(page);
   await page.getByRole('button', { name: /^Medications\b.*\b4\b/ }).waitFor();
   await page.context().close();
+});
+
+describe.each([' ', 'Enter'])('the key %j on a tick', (key) => {
+  test.each(['checklist', 'detail'] as const)(
+    'on the %s: one call per press however long it is held, no scroll, and nothing before the answer',
+    async (where) => {
+      const page = await signedIn();
+      // A window short enough for the list to scroll, so that a Space the page took would show.
+      await page.setViewportSize({ width: 412, height: 560 });
+      await openTicks(page, where);
+      let release: () => void = () => undefined;
+      const ticks: string[] = [];
+      await page.route('**/api/care/medications/*/tick', async (route) => {
+        ticks.push(route.request().url());
+        await new Promise<void>((resolve) => (release = resolve));
+        await route.continue();
+      });
+      const metformin = page.getByRole('checkbox', { name: 'Metformin 500 mg' });
+      const shows = (checked: boolean) =>
+        page.getByRole('checkbox', { name: 'Metformin 500 mg', checked }).waitFor();
+      // The backend is shared by this file's tests, so the tick starts as an earlier one left it.
+      const before = (await metformin.getAttribute('aria-checked')) === 'true';
+      await metformin.focus();
+      const scrolled = await scrollOffsets(page);
+
+      // Held: the first press and the key's repeats, then let go.
+      for (let repeat = 0; repeat < 4; repeat += 1) await page.keyboard.down(key);
+      await page.keyboard.up(key);
+      await eventually(
+        () => ticks.length,
+        (count) => count > 0,
+      );
+      expect(ticks).toHaveLength(1);
+      expect(await metformin.getAttribute('aria-checked')).toBe(String(before));
+      expect(await scrollOffsets(page)).toBe(scrolled);
+
+      release();
+      await shows(!before);
+
+      // The next press sends its own call, which the backend answers with the other state.
+      await page.keyboard.press(key);
+      await eventually(
+        () => ticks.length,
+        (count) => count > 1,
+      );
+      expect(await metformin.getAttribute('aria-checked')).toBe(String(!before));
+      release();
+      await shows(before);
+      expect(ticks).toHaveLength(2);
+      expect(await scrollOffsets(page)).toBe(scrolled);
+      await page.context().close();
+    },
+  );
 });
 
 test('joining and leaving an appointment changes its card, and the backend keeps it', async () => {

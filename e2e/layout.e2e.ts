@@ -35,13 +35,43 @@ afterAll(async () => {
   await stack.close();
 });
 
-/** Waits for what a screen shows to settle, takes its picture and lists what its layout breaks. */
+/** The theme's typeface on the web, in which every text is drawn (icons are glyphs of their own). */
+const _TYPEFACE = /^Roboto\b/;
+const _ICON_FONT = 'app-icons';
+
+/** The texts drawn in another typeface than the theme's, as "text: font". */
+function otherTypefaces(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ({ typeface, iconFont }) => {
+      const found = new Set<string>();
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const parent = node.parentElement;
+        const text = node.textContent?.trim() ?? '';
+        if (parent === null || text === '' || parent.closest('script, style')) continue;
+        if (parent.getClientRects().length === 0) continue;
+        const font = getComputedStyle(parent).fontFamily;
+        if (!new RegExp(typeface).test(font) && !font.includes(iconFont)) {
+          found.add(`${JSON.stringify(text.slice(0, 40))} is drawn in ${font}`);
+        }
+      }
+      return [...found];
+    },
+    { typeface: _TYPEFACE.source, iconFont: _ICON_FONT },
+  );
+}
+
+/**
+ * Waits for what a screen shows to settle, takes its picture and lists what its layout breaks,
+ * and every text it draws in another typeface than the theme's.
+ */
 async function audit(page: Page, size: string, screen: string): Promise<string[]> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   // The dialogs fade in and the lists lay out their rows over a few frames.
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(_PICTURES, `${size}_${screen}.png`) });
-  return (await layoutProblems(page)).map((problem) => `${screen}: ${problem}`);
+  const problems = [...(await layoutProblems(page)), ...(await otherTypefaces(page))];
+  return problems.map((problem) => `${screen}: ${problem}`);
 }
 
 /**
@@ -82,7 +112,7 @@ async function hiddenTileLabels(page: Page): Promise<string[]> {
 }
 
 describe.each(_SIZES)('at $width by $height', ({ name, width, height, readableColumn }) => {
-  test('no text is cut without its ellipsis, broken inside a word or laid over another, and the signed-in screens fill their column', async () => {
+  test('no text is cut without its ellipsis, broken inside a word, laid over another or in another typeface, and the signed-in screens fill their column', async () => {
     const context = await stack.browser.newContext({ viewport: { width, height } });
     const page = await context.newPage();
     const problems: string[] = [];

@@ -128,10 +128,21 @@ export function useAppTheme(): AppTheme {
   return useTheme<AppTheme>();
 }
 
-/** The navigation container's colours: screens stand on the app's background. */
+/**
+ * The navigation container's look: screens stand on the app's background, and what the navigator
+ * draws itself (the app bars' titles, a back title) is set in the theme's typeface, as every other
+ * text is, instead of the navigator's own (system-ui on the web).
+ */
 export function navigationTheme(theme: AppTheme): NavigationTheme {
+  const { bodyLarge, titleMedium } = theme.fonts;
   return {
     ...NavigationLight,
+    fonts: {
+      regular: { fontFamily: bodyLarge.fontFamily, fontWeight: bodyLarge.fontWeight ?? '400' },
+      medium: { fontFamily: titleMedium.fontFamily, fontWeight: titleMedium.fontWeight ?? '500' },
+      bold: { fontFamily: bodyLarge.fontFamily, fontWeight: '600' },
+      heavy: { fontFamily: bodyLarge.fontFamily, fontWeight: '700' },
+    },
     colors: {
       ...NavigationLight.colors,
       primary: ACCENT,

@@ -11,6 +11,7 @@ import { useAuthModel } from '../state/auth_context';
 import { ACCENT, palette, useAppColors, useAppTheme } from '../theme';
 import { AsyncView, type AsyncListContent } from '../views/async_view';
 import { FilledButton } from '../views/filled_button';
+import { TEXT_BUTTON_SLOP, TextButton } from '../views/text_button';
 import { GlassCard } from '../views/glass_card';
 import { useSnackbar } from '../views/snackbar';
 import { useMountedRef } from '../views/use_mounted_ref';
@@ -175,9 +176,9 @@ const _AppointmentCard = function AppointmentCard({
           )}
           <View style={styles.flexible} />
           {_hasText(googleUrl) ? (
-            <Button mode="text" icon="calendar-month" onPress={() => onCalendar(googleUrl)}>
+            <TextButton icon="calendar-month" onPress={() => onCalendar(googleUrl)}>
               Add to calendar
-            </Button>
+            </TextButton>
           ) : null}
         </View>
       </View>
@@ -200,6 +201,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     alignSelf: 'stretch',
     marginTop: 4,
+    // Wrapped under Join, "Add to calendar" keeps its hit slop off Join's area.
+    rowGap: TEXT_BUTTON_SLOP,
   },
   flexible: { flex: 1 },
 });

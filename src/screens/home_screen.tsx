@@ -233,6 +233,7 @@ export function HomeScreen() {
             color={theme.app.appBar.foreground}
             style={iconButtonTarget.style}
             contentStyle={iconButtonTarget.contentStyle}
+            hitSlop={iconButtonTarget.hitSlop}
             onPress={() => navigation.push('Profile')}
           />
         </Tooltip>

@@ -136,6 +136,7 @@ const _MedicationCard = function MedicationCard({
           size={_TICK_ICON_SIZE}
           style={[iconButtonTarget.style, styles.tick]}
           contentStyle={iconButtonTarget.contentStyle}
+          hitSlop={iconButtonTarget.hitSlop}
           role="checkbox"
           aria-checked={tickedToday}
           aria-label={medicationName}

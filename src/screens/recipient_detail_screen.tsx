@@ -1,7 +1,7 @@
 import { format } from 'date-fns/format';
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, Icon, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Divider, Icon, IconButton, Text } from 'react-native-paper';
 
 import type { Appointment, DocumentItem, Medication, RecipientDetail } from '../models/care_models';
 import { parseDateTime } from '../models/date_time';
@@ -25,6 +25,8 @@ import { iconButtonTarget } from '../views/icon_button_target';
 import type { AppIconName } from '../views/icons';
 import { useContentInsets } from '../views/content_insets';
 import { useSnackbar } from '../views/snackbar';
+import { TEXT_BUTTON_SLOP, TextButton } from '../views/text_button';
+import { rowPadding } from '../views/touch_target';
 import { useMountedRef } from '../views/use_mounted_ref';
 import type { RootScreenProps } from './routes';
 
@@ -38,6 +40,8 @@ const _AVATAR_TINT = withOpacity(ACCENT, 0.12);
 const _LABEL_WIDTH = 120;
 const _SMALL_ICON = 14;
 const _CHECKBOX_ICON = 24;
+const _DOCUMENT_ICON = 20;
+const _ACTIONS_GAP = 4;
 const _ERROR_ICON = 64;
 const _LIST_PADDING = 16;
 
@@ -420,6 +424,7 @@ const _MedicationRow = function MedicationRow({
         accessibilityLabel={medication.medicationName}
         style={[iconButtonTarget.style, styles.checkbox]}
         contentStyle={iconButtonTarget.contentStyle}
+        hitSlop={iconButtonTarget.hitSlop}
       />
     </View>
   );
@@ -481,8 +486,7 @@ const _AppointmentRow = function AppointmentRow({
         </View>
       )}
       <View style={styles.actions}>
-        <Button
-          mode="text"
+        <TextButton
           compact
           icon={joined ? 'calendar-remove' : 'calendar-check'}
           textColor={joined ? colors.red : ACCENT}
@@ -490,10 +494,9 @@ const _AppointmentRow = function AppointmentRow({
           onPress={() => onToggle(appointment)}
         >
           {joined ? 'Leave' : 'Join'}
-        </Button>
+        </TextButton>
         {_isFilled(googleUrl) && (
-          <Button
-            mode="text"
+          <TextButton
             compact
             icon="calendar"
             textColor={colors.blue}
@@ -501,7 +504,7 @@ const _AppointmentRow = function AppointmentRow({
             onPress={() => onOpenUrl(googleUrl)}
           >
             Calendar
-          </Button>
+          </TextButton>
         )}
         <View style={styles.grow} />
         {participantsCount > 0 && (
@@ -539,7 +542,7 @@ const _DocumentsCard = function DocumentsCard({
               onPress={() => onOpenUrl(document.url)}
               style={styles.document}
             >
-              <Icon source="file-document-outline" size={20} color={ACCENT} />
+              <Icon source="file-document-outline" size={_DOCUMENT_ICON} color={ACCENT} />
               <Text style={styles.textColumn}>{document.title}</Text>
               {category !== null && <Pill text={category} color={colors.blue} />}
               <Icon source="open-in-new" size={18} color={colors.openIcon} />
@@ -588,13 +591,21 @@ const styles = StyleSheet.create({
   givenToday: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   appointment: { gap: 4 },
   detailLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4 },
+  // When the buttons wrap, the lines stand far enough apart for both buttons' hit slop.
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: _ACTIONS_GAP,
+    rowGap: Math.max(_ACTIONS_GAP, 2 * TEXT_BUTTON_SLOP),
+  },
+  // Stacked rows: each grows to the touch target itself, since slop would reach the next one.
   document: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
     gap: 12,
-    paddingVertical: 6,
+    paddingVertical: rowPadding(_DOCUMENT_ICON, 6),
   },
 });
 

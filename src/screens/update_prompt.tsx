@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import type { UrlLauncher } from '../platform/url_launcher.types';
 import type { UpdateInfo } from '../services/update_service';
@@ -8,6 +8,7 @@ import { useAppServices } from '../state/app_services';
 import { palette } from '../theme';
 import { AppDialog, AppDialogActions } from '../views/app_dialog';
 import { FilledButton } from '../views/filled_button';
+import { TextButton } from '../views/text_button';
 import { useMountedRef } from '../views/use_mounted_ref';
 
 export type UpdatePrompt = {
@@ -115,9 +116,7 @@ const _UpdateDialog = function UpdateDialog({
         <AppDialogActions>{updateButton}</AppDialogActions>
       ) : (
         <AppDialogActions>
-          <Button mode="text" onPress={onClose}>
-            Later
-          </Button>
+          <TextButton onPress={onClose}>Later</TextButton>
           {updateButton}
         </AppDialogActions>
       )}

@@ -51,6 +51,18 @@ test('the manifest is fetched with a plain GET that carries nothing of the sessi
   expect(names).not.toContain('content-type');
 });
 
+test('a build without a manifest offers nothing and sends no request', async () => {
+  server.respondWith(manifest({ version: '9.0.0', url: APK, min_version: '9.0.0' }));
+  const noManifest = new UpdateService({
+    http: createHttpClient(),
+    packageInfo: new FakePackageInfo('1.2.0'),
+    manifestUrl: null,
+  });
+
+  await expect(noManifest.check()).resolves.toBeNull();
+  expect(server.requests).toHaveLength(0);
+});
+
 describe('the manifest, with 1.2.0 installed', () => {
   const optional = (version: string, notes = ''): UpdateInfo => ({
     version,

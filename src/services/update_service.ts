@@ -28,7 +28,8 @@ export type UpdateInfo = Readonly<{
 export type UpdateServiceOptions = {
   http: HttpClient;
   packageInfo: PackageInfo;
-  manifestUrl: string;
+  /** The manifest to read; null for a build that has none (a web deployment), which checks nothing. */
+  manifestUrl: string | null;
 };
 
 /** Reads the published update manifest and tells whether it offers something newer. */
@@ -59,10 +60,12 @@ export class UpdateService {
   }
 
   private async _check(): Promise<UpdateInfo | null> {
+    const { manifestUrl } = this.options;
+    if (manifestUrl === null) return null;
     // A plain GET: the manifest is public, and nothing of the session goes to its host.
     const response = await this.options.http.send({
       method: 'GET',
-      url: this.options.manifestUrl,
+      url: manifestUrl,
       headers: [],
       timeoutMs: MANIFEST_TIMEOUT_MS,
       maxBodyBytes: MANIFEST_MAX_BYTES,

@@ -1,7 +1,6 @@
 import { Platform, StyleSheet } from 'react-native';
 
-/** The smallest touch target of a control, by Material's and the platforms' guidelines. */
-export const TOUCH_TARGET = 48;
+import { TOUCH_TARGET } from './touch_target';
 
 const _round = { borderRadius: TOUCH_TARGET / 2 };
 
@@ -19,10 +18,13 @@ const _styles = StyleSheet.create({
 });
 
 /**
- * The `style` and `contentStyle` for Paper's icon buttons (`IconButton`, `TextInput.Icon`,
- * `Appbar.Action`): a 48 × 48 round target, whatever the icon's size, with a whole focus ring.
+ * The `style`, `contentStyle` and `hitSlop` for Paper's icon buttons (`IconButton`,
+ * `TextInput.Icon`, `Appbar.Action`): a 48 × 48 round target, whatever the icon's size, with a
+ * whole focus ring. The box is the target: Paper's own slop of 10 around it would reach into the
+ * neighbours' areas (the detail's ticks stand 12 apart).
  */
 export const iconButtonTarget = {
   style: _styles.container,
   contentStyle: _styles.pressable,
+  hitSlop: { top: 0, bottom: 0, left: 0, right: 0 },
 } as const;
