@@ -6,7 +6,7 @@ import { registerAccountRoutes } from './account_routes';
 import { registerCareRoutes } from './care_routes';
 import { oneTimeCodeNotice } from './console_notice';
 import { isDatabaseBusy, openDatabase } from './database';
-import { currentVersionManifest } from './demo_update';
+import { type UpdateManifest, currentVersionManifest } from './demo_update';
 import { type AttemptLimits, DEFAULT_ATTEMPT_LIMITS, FailedAttempts } from './failed_attempts';
 import { FileLinks } from './file_links';
 import { servedFiles } from './files';
@@ -24,13 +24,7 @@ import {
 } from './password_checks';
 import { Sessions } from './sessions';
 
-/** The update manifest that the app reads from /kinloom/android/latest.json. */
-export interface UpdateManifest {
-  readonly version: string;
-  readonly url: string;
-  readonly min_version?: string;
-  readonly notes?: string;
-}
+export type { UpdateManifest } from './demo_update';
 
 export interface ServerOptions {
   /** Port to listen on; 0 takes any free one. Default 8787. */
