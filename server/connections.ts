@@ -1,0 +1,220 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+
+import { PacedSocket } from './paced_socket';
+
+/** What one client may hold of the server: its connections, and the requests on each. */
+export interface ConnectionLimits {
+  /** Connections open at once, from all clients. */
+  readonly total: number;
+  /** Connections open at once from one client address. */
+  readonly perAddress: number;
+  /** Requests on one connection, pipelined or one after another. */
+  readonly requestsPerConnection: number;
+  /** How long a kept-alive connection may sit idle between requests. */
+  readonly keepAliveTimeoutMs: number;
+}
+
+/**
+ * Generous for the browser (a handful of connections) and for a load test at a hundred, while
+ * what one address can hold stays far from the process's file limit. Slots never keep a prompt
+ * client out: when they run out, a connection with no request under way gives its slot up.
+ */
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  total: 512,
+  perAddress: 128,
+  requestsPerConnection: 100,
+  keepAliveTimeoutMs: 5_000,
+};
+
+/**
+ * How much of what a connection sent the parser reads in one go. A request from the app or a
+ * browser is well under this, and a larger one is read on at once, slice after slice; only
+ * requests pipelined behind one still unanswered wait, so that a connection that sends thousands
+ * at once costs the others at most one slice's parsing (some 150 of the shortest requests) per
+ * answer it gets.
+ */
+const _SLICE_BYTES = 4 * 1024;
+
+/** Whether a connection is doing anything that giving up its slot would lose. */
+export type ConnectionState =
+  /** Nothing received since its last answer (or since it opened). */
+  | 'idle'
+  /** A request is arriving, its head or its body still incomplete. */
+  | 'receiving'
+  /** A whole request has come and its answer is not yet written. */
+  | 'answering';
+
+type _Turn = { readonly request: IncomingMessage; readonly serve: () => void };
+
+/**
+ * One accepted connection: the stream its parser reads, and its requests, which the app takes one
+ * at a time and in order, each once the answer before it is written.
+ */
+export class Connection {
+  readonly paced: PacedSocket;
+  /** Requests made on it so far, counted as they are read. */
+  requests = 0;
+  /** The answer to the last request its cap allows, which closes the connection. */
+  last: ServerResponse | undefined;
+  /** When it last fell quiet (opened, or its last answer written), in the table's turns. */
+  quietSince: number;
+  private _current: IncomingMessage | undefined;
+  private readonly _waiting: _Turn[] = [];
+
+  constructor(
+    readonly socket: Socket,
+    readonly address: string,
+    private readonly _table: Connections,
+  ) {
+    this.quietSince = _table.turn();
+    this.paced = new PacedSocket(socket, _SLICE_BYTES, () => this.state !== 'answering');
+    this.paced.on('close', () => {
+      this._waiting.length = 0;
+    });
+  }
+
+  get state(): ConnectionState {
+    if (this._current?.complete === true || this._waiting.length > 0) return 'answering';
+    return this._current !== undefined || this.paced.heard ? 'receiving' : 'idle';
+  }
+
+  /** Serves a request when its turn comes: at once, or once the answers before it are written. */
+  take(request: IncomingMessage, response: ServerResponse, serve: () => void): void {
+    response.once('close', () => this._answered(request, response));
+    if (this._current === undefined) {
+      this._current = request;
+      serve();
+    } else {
+      this._waiting.push({ request, serve });
+    }
+  }
+
+  private _answered(request: IncomingMessage, response: ServerResponse): void {
+    if (request !== this._current || this.paced.destroyed) return;
+    // After an answer that closes the connection, Node writes nothing more on it.
+    const closes = [response.getHeader('connection'), request.headers.connection].some((value) =>
+      /close/i.test(String(value ?? '')),
+    );
+    const next = closes ? undefined : this._waiting.shift();
+    if (next !== undefined) {
+      this._current = next.request;
+      // Its turn comes after the other connections have had theirs: what was read meanwhile is
+      // served before this connection's next request.
+      setImmediate(() => {
+        if (!this.paced.destroyed) next.serve();
+      });
+      return;
+    }
+    this._current = undefined;
+    this._waiting.length = 0;
+    this.quietSince = this._table.turn();
+    this.paced.quiet();
+    if (closes) return;
+    if (this._table.closing && this.state === 'idle') this.paced.destroySoon();
+    else setImmediate(() => this.paced.feed());
+  }
+}
+
+/**
+ * The connections open at once, in all and per address. When a new one finds no free slot, the
+ * connection that has waited longest with nothing received gives its slot up, else the one whose
+ * request has been arriving longest; one whose request is being answered never does, and only
+ * when every slot holds such a one is the newcomer turned away.
+ */
+export class Connections {
+  closing = false;
+  private readonly _open = new Set<Connection>();
+  private readonly _byAddress = new Map<string, Set<Connection>>();
+  private readonly _bySocket = new WeakMap<object, Connection>();
+  private _turns = 0;
+  private _cut: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly _limits: ConnectionLimits,
+    /** Answers a connection whose request stops arriving because its slot went to another. */
+    private readonly _dropArriving: (socket: Socket) => void,
+  ) {}
+
+  /** A clock that only orders events: each call is later than the one before. */
+  turn(): number {
+    this._turns += 1;
+    return this._turns;
+  }
+
+  /** The connection a request came on, by the stream its parser reads. */
+  of(stream: object): Connection | undefined {
+    return this._bySocket.get(stream);
+  }
+
+  /** Gives a new connection a slot, freeing one if need be; undefined when none can be had. */
+  admit(socket: Socket): Connection | undefined {
+    const address = socket.remoteAddress;
+    if (address === undefined || this.closing) return undefined;
+    const own = this._byAddress.get(address) ?? new Set<Connection>();
+    if (own.size >= this._limits.perAddress && !this._free(own)) return undefined;
+    if (this._open.size >= this._limits.total && !this._free(this._open)) return undefined;
+    const connection = new Connection(socket, address, this);
+    this._open.add(connection);
+    own.add(connection);
+    this._byAddress.set(address, own);
+    this._bySocket.set(connection.paced, connection);
+    socket.once('close', () => this._remove(connection));
+    return connection;
+  }
+
+  /**
+   * Closing: new connections are turned away, idle ones close now and the others once their
+   * answers are written; after `graceMs` whatever is left is cut.
+   */
+  close(graceMs: number): void {
+    this.closing = true;
+    this.closeIdle();
+    this._cut = setTimeout(() => {
+      for (const connection of this._open) connection.socket.destroy();
+    }, graceMs);
+  }
+
+  /** Closes the connections that have received nothing since their last answer. */
+  closeIdle(): void {
+    for (const connection of this._open) {
+      if (connection.state === 'idle') connection.paced.destroySoon();
+    }
+  }
+
+  /** Every connection has closed: the grace period has nothing left to cut. */
+  closed(): void {
+    clearTimeout(this._cut);
+  }
+
+  private _remove(connection: Connection): void {
+    this._open.delete(connection);
+    const own = this._byAddress.get(connection.address);
+    own?.delete(connection);
+    if (own?.size === 0) this._byAddress.delete(connection.address);
+  }
+
+  /** Frees one slot of `pool`, idle connections first, the longest quiet first. */
+  private _free(pool: ReadonlySet<Connection>): boolean {
+    let chosen: Connection | undefined;
+    let chosenArriving = true;
+    for (const connection of pool) {
+      const state = connection.state;
+      if (state === 'answering') continue;
+      const arriving = state === 'receiving';
+      if (
+        chosen === undefined ||
+        (chosenArriving && !arriving) ||
+        (chosenArriving === arriving && connection.quietSince < chosen.quietSince)
+      ) {
+        chosen = connection;
+        chosenArriving = arriving;
+      }
+    }
+    if (chosen === undefined) return false;
+    this._remove(chosen);
+    if (chosenArriving) this._dropArriving(chosen.socket);
+    chosen.socket.destroy();
+    return true;
+  }
+}
