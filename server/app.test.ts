@@ -282,11 +282,11 @@ describe('connection limits', () => {
     ['an address’s share', { perAddress: 3 }, ['127.0.0.2']],
     ['the total', { total: 3 }, ['127.0.0.2', '127.0.0.3', '127.0.0.4']],
   ])(
-    'past %s, the connection idle longest gives its slot up, before one whose request is arriving',
+    'past %s, the connection whose last answer lies furthest back gives its slot up, idle or with its request still arriving',
     async (_case, limits, addresses) => {
       const server = await testServer({ connectionLimits: limits, shutdownGraceMs: 10 });
       try {
-        const host = new URL(server.origin).host;
+        const { host } = new URL(server.origin);
         const from = (i: number) => addresses[i % addresses.length] ?? '';
         const request = `GET /kinloom/android/latest.json HTTP/1.1\r\nHost: ${host}\r\n\r\n`;
         /** A connection that has had its answer and stays open. */
@@ -296,64 +296,50 @@ describe('connection limits', () => {
           return socket;
         };
         const arriving = await open(server, from(0), `GET /api/me HTTP/1.1\r\nHost: ${host}`);
-        const first = await answered(1);
-        const second = await answered(2);
-        const closes = [arriving, first, second].map((socket) => received(socket));
+        const [toArriving, toFirst, toSecond] = [
+          arriving,
+          await answered(1),
+          await answered(2),
+        ].map(received);
 
-        // Each newcomer is answered; the connections idle longest close, with nothing written.
+        // Each newcomer is answered, and the others go in turn, the oldest first.
         await answered(3);
-        expect(await closes[1]).toBe('');
+        const [status, body] = ((await toArriving) ?? '').split('\r\n\r\n');
+        expect(status).toMatch(/^HTTP\/1\.1 408 /);
+        expect(JSON.parse(body ?? '')).toEqual({ message: 'The request took too long to arrive.' });
         await answered(4);
-        expect(await closes[2]).toBe('');
-        expect(arriving.readyState).toBe('open');
+        expect(await toFirst).toBe('');
+        await answered(5);
+        expect(await toSecond).toBe('');
       } finally {
         await server.close();
       }
     },
   );
 
-  test('with nothing idle, the request arriving longest gives its slot up and is told so', async () => {
-    const server = await testServer({ connectionLimits: { perAddress: 2 }, shutdownGraceMs: 10 });
-    try {
-      const head = trickled(server);
-      const oldest = await open(server, '127.0.0.2', head);
-      const newer = await open(server, '127.0.0.2', head);
-      // The server reads both heads before the newcomer comes.
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      const dropped = received(oldest);
-      const answer = await callFrom('127.0.0.2', server, 'GET', '/api/me');
-      expect(answer.status).toBe(401);
-      const [status, body] = (await dropped).split('\r\n\r\n');
-      expect(status).toMatch(/^HTTP\/1\.1 408 /);
-      expect(JSON.parse(body ?? '')).toEqual({ message: 'The request took too long to arrive.' });
-      expect(newer.readyState).toBe('open');
-    } finally {
-      await server.close();
-    }
-  });
-
-  test('a connection whose answers are being written keeps its slot, and a newcomer is turned away', async () => {
+  test('a connection that pipelines gives its slot up: the answer under way is written, the rest refused', async () => {
     const server = await testServer({ connectionLimits: { total: 1 } });
     try {
       const token = await signIn(server, demoAccounts.plain);
-      const host = new URL(server.origin).host;
-      const busy = await open(
+      const { host } = new URL(server.origin);
+      const pipelining = await open(
         server,
         '127.0.0.2',
         `GET /api/care/dashboard HTTP/1.1\r\nHost: ${host}\r\nAuthorization: Bearer ${token}\r\n\r\n`.repeat(
           50,
         ),
       );
-      let answers = '';
-      const fifty = new Promise<void>((resolve) =>
-        busy.on('data', (chunk: Buffer) => {
-          answers += chunk.toString('latin1');
-          if ((answers.match(/HTTP\/1\.1 200 /g) ?? []).length === 50) resolve();
-        }),
-      );
-      await new Promise((resolve) => busy.once('data', resolve));
-      await expect(callFrom('127.0.0.3', server, 'GET', '/api/me')).rejects.toThrow();
-      await fifty;
+      const written = received(pipelining);
+      await new Promise((resolve) => pipelining.once('data', resolve));
+
+      expect((await callFrom('127.0.0.3', server, 'GET', '/api/me')).status).toBe(401);
+      const [refusal = '', ...before] = (await written).split(/(?=HTTP\/1\.1 )/).reverse();
+      expect(before.length).toBeLessThan(49);
+      expect(before.every((answer) => answer.startsWith('HTTP/1.1 200 '))).toBe(true);
+      expect(refusal).toMatch(/^HTTP\/1\.1 503 /);
+      expect(JSON.parse(refusal.split('\r\n\r\n')[1] ?? '')).toEqual({
+        message: 'The server has too many connections open. Please try again.',
+      });
     } finally {
       await server.close();
     }

@@ -36,14 +36,16 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
  */
 const _SLICE_BYTES = 4 * 1024;
 
-/** Whether a connection is doing anything that giving up its slot would lose. */
+/** What a connection is doing, which decides whether it gives its slot up to a newcomer. */
 export type ConnectionState =
   /** Nothing received since its last answer (or since it opened). */
   | 'idle'
   /** A request is arriving, its head or its body still incomplete. */
   | 'receiving'
-  /** A whole request has come and its answer is not yet written. */
-  | 'answering';
+  /** A whole request has come and its answer is not yet written; nothing waits behind it. */
+  | 'answering'
+  /** Requests it pipelined wait behind the one being answered. */
+  | 'pipelining';
 
 type _Turn = { readonly request: IncomingMessage; readonly serve: () => void };
 
@@ -57,8 +59,10 @@ export class Connection {
   requests = 0;
   /** The answer to the last request its cap allows, which closes the connection. */
   last: ServerResponse | undefined;
-  /** When it last fell quiet (opened, or its last answer written), in the table's turns. */
+  /** When it last had no request under way (opened, or its last answer written), in ticks. */
   quietSince: number;
+  /** It gave its slot up: what it still asks is refused, and it closes after the answer under way. */
+  leaving = false;
   private _current: IncomingMessage | undefined;
   private readonly _waiting: _Turn[] = [];
 
@@ -67,15 +71,19 @@ export class Connection {
     readonly address: string,
     private readonly _table: Connections,
   ) {
-    this.quietSince = _table.turn();
-    this.paced = new PacedSocket(socket, _SLICE_BYTES, () => this.state !== 'answering');
+    this.quietSince = _table.tick();
+    this.paced = new PacedSocket(socket, _SLICE_BYTES, () => {
+      const state = this.state;
+      return state === 'idle' || state === 'receiving';
+    });
     this.paced.on('close', () => {
       this._waiting.length = 0;
     });
   }
 
   get state(): ConnectionState {
-    if (this._current?.complete === true || this._waiting.length > 0) return 'answering';
+    if (this._waiting.length > 0) return 'pipelining';
+    if (this._current?.complete === true) return 'answering';
     return this._current !== undefined || this.paced.heard ? 'receiving' : 'idle';
   }
 
@@ -99,35 +107,51 @@ export class Connection {
     const next = closes ? undefined : this._waiting.shift();
     if (next !== undefined) {
       this._current = next.request;
-      // Its turn comes after the other connections have had theirs: what was read meanwhile is
-      // served before this connection's next request.
-      setImmediate(() => {
+      this._table.inTurn(() => {
         if (!this.paced.destroyed) next.serve();
       });
       return;
     }
     this._current = undefined;
     this._waiting.length = 0;
-    this.quietSince = this._table.turn();
+    this.quietSince = this._table.tick();
     this.paced.quiet();
     if (closes) return;
-    if (this._table.closing && this.state === 'idle') this.paced.destroySoon();
-    else setImmediate(() => this.paced.feed());
+    if ((this._table.closing || this.leaving) && this.state === 'idle') this.paced.destroySoon();
+    else this._table.inTurn(() => this.paced.feed());
   }
 }
 
 /**
+ * How many connections take their turn in one round. A turn is about a request's work, a fraction
+ * of a millisecond; between rounds the server reads what has arrived and accepts a connection
+ * (Node accepts one per round of its event loop), so that neither waits behind every
+ * connection's turn.
+ */
+const _TURNS_PER_ROUND = 16;
+
+/**
  * The connections open at once, in all and per address. When a new one finds no free slot, the
- * connection that has waited longest with nothing received gives its slot up, else the one whose
- * request has been arriving longest; one whose request is being answered never does, and only
+ * connection whose last answer (or opening) lies furthest back gives its slot up: one idle since,
+ * or one whose request is still arriving (told 408), or one that pipelines (the answer under way
+ * is written, what waits behind it refused). A newcomer is thus the last to go, before its first
+ * request is even read. A connection whose one request is being answered keeps its slot; only
  * when every slot holds such a one is the newcomer turned away.
+ *
+ * Connections also take turns here: a request that waited behind another on its connection, or
+ * what a connection sent while it waited, is served in turn with the other connections'.
  */
 export class Connections {
   closing = false;
-  private readonly _open = new Set<Connection>();
+  /** Every connection open, those leaving included. */
+  private readonly _live = new Set<Connection>();
+  /** The connections that hold a slot, in all and by address. */
+  private readonly _slots = new Set<Connection>();
   private readonly _byAddress = new Map<string, Set<Connection>>();
   private readonly _bySocket = new WeakMap<object, Connection>();
-  private _turns = 0;
+  private readonly _turnsDue: (() => void)[] = [];
+  private _roundDue = false;
+  private _ticks = 0;
   private _cut: NodeJS.Timeout | undefined;
 
   constructor(
@@ -137,10 +161,25 @@ export class Connections {
   ) {}
 
   /** A clock that only orders events: each call is later than the one before. */
-  turn(): number {
-    this._turns += 1;
-    return this._turns;
+  tick(): number {
+    this._ticks += 1;
+    return this._ticks;
   }
+
+  /** Runs `turn` once the connections ahead of it have had theirs. */
+  inTurn(turn: () => void): void {
+    this._turnsDue.push(turn);
+    if (!this._roundDue) {
+      this._roundDue = true;
+      setImmediate(this._round);
+    }
+  }
+
+  private readonly _round = () => {
+    for (const turn of this._turnsDue.splice(0, _TURNS_PER_ROUND)) turn();
+    this._roundDue = this._turnsDue.length > 0;
+    if (this._roundDue) setImmediate(this._round);
+  };
 
   /** The connection a request came on, by the stream its parser reads. */
   of(stream: object): Connection | undefined {
@@ -153,13 +192,17 @@ export class Connections {
     if (address === undefined || this.closing) return undefined;
     const own = this._byAddress.get(address) ?? new Set<Connection>();
     if (own.size >= this._limits.perAddress && !this._free(own)) return undefined;
-    if (this._open.size >= this._limits.total && !this._free(this._open)) return undefined;
+    if (this._slots.size >= this._limits.total && !this._free(this._slots)) return undefined;
     const connection = new Connection(socket, address, this);
-    this._open.add(connection);
+    this._live.add(connection);
+    this._slots.add(connection);
     own.add(connection);
     this._byAddress.set(address, own);
     this._bySocket.set(connection.paced, connection);
-    socket.once('close', () => this._remove(connection));
+    socket.once('close', () => {
+      this._live.delete(connection);
+      this._giveUp(connection);
+    });
     return connection;
   }
 
@@ -171,13 +214,13 @@ export class Connections {
     this.closing = true;
     this.closeIdle();
     this._cut = setTimeout(() => {
-      for (const connection of this._open) connection.socket.destroy();
+      for (const connection of this._live) connection.socket.destroy();
     }, graceMs);
   }
 
   /** Closes the connections that have received nothing since their last answer. */
   closeIdle(): void {
-    for (const connection of this._open) {
+    for (const connection of this._live) {
       if (connection.state === 'idle') connection.paced.destroySoon();
     }
   }
@@ -187,33 +230,32 @@ export class Connections {
     clearTimeout(this._cut);
   }
 
-  private _remove(connection: Connection): void {
-    this._open.delete(connection);
+  private _giveUp(connection: Connection): void {
+    this._slots.delete(connection);
     const own = this._byAddress.get(connection.address);
     own?.delete(connection);
     if (own?.size === 0) this._byAddress.delete(connection.address);
   }
 
-  /** Frees one slot of `pool`, idle connections first, the longest quiet first. */
+  /**
+   * Frees one slot of `pool`: the connection whose last answer (or opening) lies furthest back
+   * gives it up, unless it has one request being answered and nothing behind it.
+   */
   private _free(pool: ReadonlySet<Connection>): boolean {
     let chosen: Connection | undefined;
-    let chosenArriving = true;
     for (const connection of pool) {
-      const state = connection.state;
-      if (state === 'answering') continue;
-      const arriving = state === 'receiving';
-      if (
-        chosen === undefined ||
-        (chosenArriving && !arriving) ||
-        (chosenArriving === arriving && connection.quietSince < chosen.quietSince)
-      ) {
-        chosen = connection;
-        chosenArriving = arriving;
-      }
+      if (connection.state === 'answering') continue;
+      if (chosen === undefined || connection.quietSince < chosen.quietSince) chosen = connection;
     }
     if (chosen === undefined) return false;
-    this._remove(chosen);
-    if (chosenArriving) this._dropArriving(chosen.socket);
+    this._giveUp(chosen);
+    const state = chosen.state;
+    if (state === 'pipelining') {
+      // The answer under way is written; what waits behind it is refused.
+      chosen.leaving = true;
+      return true;
+    }
+    if (state === 'receiving') this._dropArriving(chosen.socket);
     chosen.socket.destroy();
     return true;
   }

@@ -192,6 +192,12 @@ export function httpServer(settings: HttpServerSettings): HttpServer {
             'This connection has made too many requests. Please open a new one.',
             { connection: 'close' },
           );
+        } else if (connection.leaving) {
+          // It gave its slot to a newcomer while its requests waited.
+          _refuse(response, 503, 'The server has too many connections open. Please try again.', {
+            connection: 'close',
+            'retry-after': '1',
+          });
         } else {
           if (count === cap && connection.requests === cap) {
             // The last answer closes the connection, so that a client that waits for each

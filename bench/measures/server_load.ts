@@ -382,7 +382,7 @@ export const serverLoad: Measure = {
         `server reads: database file ${file.sent} sent, ${file.unanswered} unanswered, p99 ${file.p99Ms.toFixed(0)} ms; :memory: ${memory.sent} sent, ${memory.unanswered} unanswered, p99 ${memory.p99Ms.toFixed(0)} ms`,
         ...floods.map(
           (flood) =>
-            `unrelated reads during ${flood.connections} × ${flood.count} pipelined (from ${_flooders(flood.connections).length} addresses): ${_ms(flood.waits)}${flood.waits.includes(_FLOOD_READ_TIMEOUT_MS) ? ` (${_FLOOD_READ_TIMEOUT_MS / 1000} s is a read not answered in time)` : ''}`,
+            `unrelated reads during ${flood.connections} × ${flood.count} pipelined (from ${_flooders(flood.connections).join(', ')}): ${_ms(flood.waits)}${flood.waits.includes(_FLOOD_READ_TIMEOUT_MS) ? ` (${_FLOOD_READ_TIMEOUT_MS / 1000} s is a read not answered in time)` : ''}`,
         ),
         ...holdings.map(
           (holding) =>
