@@ -72,7 +72,10 @@ export interface ServerOptions {
   readonly headersTimeoutMs?: number;
   /** Time for a whole request, body included, to arrive. Default 5 s. */
   readonly requestTimeoutMs?: number;
-  /** How long closing waits for open requests before it cuts their connections. Default 2 s. */
+  /**
+   * How long closing waits for answers under way and requests still arriving before it cuts
+   * their connections. Default 2 s.
+   */
   readonly shutdownGraceMs?: number;
 }
 
@@ -145,7 +148,11 @@ function _sendError(error: FastifyError | HttpError, reply: FastifyReply) {
   return reply.code(500).send({ message: 'Something went wrong on the server.' });
 }
 
-/** The dev care backend, ready for `inject` or `listen`. Closing it closes its database. */
+/**
+ * The dev care backend, ready for `listen`; `inject` goes around the HTTP server under it, and so
+ * around its connection limits, its Host check and the headers every answer carries. Closing it
+ * closes its database.
+ */
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const now = options.now ?? (() => new Date());
   const db = openDatabase(options.database ?? DEFAULT_DATABASE, now());
