@@ -97,18 +97,35 @@ describe('errors the framework raises itself', () => {
   const PROBE = 'kinloom-probe';
 
   test.each([
-    ['a malformed percent escape in the path', 400, `/${PROBE}%zz`],
-    ['a malformed escape in a route parameter', 400, `/api/care/recipients/${PROBE}%E0%A4%A`],
-    ['an overlong route parameter', 414, `/api/care/recipients/${PROBE}${'9'.repeat(200)}`],
-  ])('%s answers %i with a message of its own', async (_case, status, path) => {
-    const response = await fetch(server.origin + path);
-    const text = await response.text();
-    expect([response.status, JSON.parse(text)]).toEqual([
-      status,
-      { message: expect.stringMatching(/^The request address is .*\.$/) },
-    ]);
-    expect(text).not.toContain(PROBE);
-  });
+    ['a malformed percent escape in the path', 400, `GET /${PROBE}%zz`],
+    ['a malformed escape in a route parameter', 400, `GET /api/care/recipients/${PROBE}%zz`],
+    ['a lone percent sign in a route parameter', 400, `GET /api/care/recipients/${PROBE}%`],
+    ['an overlong UTF-8 escape of a dot', 400, `GET /api/care/recipients/${PROBE}%C0%AE`],
+    ['an escape cut short', 400, `GET /api/care/recipients/${PROBE}%E0%A4%A`],
+    ['an overlong route parameter', 414, `GET /api/care/recipients/${PROBE}${'9'.repeat(200)}`],
+    ['an Expect the server does not offer', 417, `GET /api/me?${PROBE}`, `Expect: ${PROBE}\r\n`],
+  ])(
+    '%s answers %i with a message of its own and the headers every answer carries',
+    async (_case, status, line, header = '') => {
+      const { host } = new URL(server.origin);
+      const answer = await rawExchange(
+        server.origin,
+        `${line} HTTP/1.1\r\nHost: ${host}\r\n${header}Connection: close\r\n\r\n`,
+      );
+      const [head = '', body = ''] = answer.split('\r\n\r\n');
+      expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(head.toLowerCase().split('\r\n')).toEqual(
+        expect.arrayContaining([
+          'x-content-type-options: nosniff',
+          'cache-control: no-store',
+          'content-type: application/json; charset=utf-8',
+          `content-length: ${Buffer.byteLength(body)}`,
+        ]),
+      );
+      expect(JSON.parse(body)).toEqual({ message: expect.stringMatching(/^The request .*\.$/) });
+      expect(answer).not.toContain(PROBE);
+    },
+  );
 
   test.each([
     ['a request line that is not HTTP', 400, `${PROBE} /\r\n\r\n`],
@@ -179,30 +196,6 @@ describe('connection limits', () => {
     for (const socket of sockets.splice(0)) socket.destroy();
   });
 
-  /**
-   * A kept-alive connection from `address` that has made one request: resolves to "answered"
-   * once the answer comes, or "closed" when the server closes it with nothing written.
-   */
-  const hold = (server: TestServer, address: string, requests = 1) =>
-    new Promise<'answered' | 'closed'>((resolve) => {
-      const { port, host } = new URL(server.origin);
-      const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress: address });
-      sockets.push(socket);
-      socket.on('connect', () =>
-        socket.write(
-          `GET /kinloom/android/latest.json HTTP/1.1\r\nHost: ${host}\r\n\r\n`.repeat(requests),
-        ),
-      );
-      socket.once('data', () => resolve('answered'));
-      socket.on('error', () => undefined);
-      socket.on('close', () => resolve('closed'));
-    });
-  const tally = (outcomes: readonly string[]) =>
-    outcomes.reduce<Record<string, number>>(
-      (counts, outcome) => ({ ...counts, [outcome]: (counts[outcome] ?? 0) + 1 }),
-      {},
-    );
-
   test('an idle kept-alive connection is closed after the keep-alive time-out', async () => {
     const server = await testServer({ connectionLimits: { keepAliveTimeoutMs: 200 } });
     try {
@@ -219,36 +212,167 @@ describe('connection limits', () => {
     }
   });
 
-  test('connections past an address’s share are closed at once, and another address is still served', async () => {
-    const server = await testServer();
-    try {
-      // Hundreds held from one address, past its share of 128.
-      const outcomes = await Promise.all(
-        Array.from({ length: 300 }, () => hold(server, '127.0.0.2')),
+  /** A connection from `address` that has written `request` (nothing, by default). */
+  const open = (server: TestServer, address: string, request = '') =>
+    new Promise<Socket>((resolve) => {
+      const socket = connect({
+        port: Number(new URL(server.origin).port),
+        host: '127.0.0.1',
+        localAddress: address,
+      });
+      sockets.push(socket);
+      socket.on('error', () => undefined);
+      socket.on('connect', () => {
+        socket.write(request);
+        resolve(socket);
+      });
+    });
+  /** `count` connections spread over `addresses`, opened a hundred at a time. */
+  const openMany = async (
+    server: TestServer,
+    count: number,
+    addresses: readonly string[],
+    request = '',
+  ) => {
+    for (let opened = 0; opened < count; opened += 100) {
+      const batch = Array.from({ length: Math.min(100, count - opened) }, (_, i) =>
+        open(server, addresses[(opened + i) % addresses.length] ?? '', request),
       );
-      expect(tally(outcomes)).toEqual({ answered: 128, closed: 172 });
-      const answer = await callFrom('127.0.0.3', server, 'GET', '/kinloom/android/latest.json');
-      expect(answer.status).toBe(200);
+      await Promise.all(batch);
+      // The server accepts them before the next batch comes.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
+  /** Everything the server writes on `socket` until it closes it. */
+  const received = (socket: Socket) =>
+    new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+      socket.on('close', () => resolve(text));
+    });
+  const others = Array.from({ length: 49 }, (_, i) => `127.0.0.${i + 2}`);
+  const trickled = (server: TestServer) =>
+    `POST /api/login HTTP/1.1\r\nHost: ${new URL(server.origin).host}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"e`;
+
+  // The connections that hold slots never finish a request, so closing cuts them at once.
+  test.each([
+    ['600 idle connections from 49 other addresses', 600, others, () => ''],
+    ['128 idle connections from its own address', 128, ['127.0.0.1'], () => ''],
+    ['600 request bodies trickling in from 49 other addresses', 600, others, trickled],
+  ])(
+    'a prompt client is answered, not turned away, while %s hold the slots',
+    async (_case, count, addresses, request) => {
+      const server = await testServer({ shutdownGraceMs: 10 });
+      try {
+        const token = await signIn(server, demoAccounts.plain);
+        await openMany(server, count, addresses, request(server));
+        for (let attempt = 0; attempt < 3; attempt++) {
+          const answer = await callFrom('127.0.0.1', server, 'GET', '/api/care/dashboard', {
+            token,
+          });
+          expect(answer.status).toBe(200);
+        }
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  test.each([
+    ['an address’s share', { perAddress: 3 }, ['127.0.0.2']],
+    ['the total', { total: 3 }, ['127.0.0.2', '127.0.0.3', '127.0.0.4']],
+  ])(
+    'past %s, the connection whose last answer lies furthest back gives its slot up, idle or with its request still arriving',
+    async (_case, limits, addresses) => {
+      const server = await testServer({ connectionLimits: limits, shutdownGraceMs: 10 });
+      try {
+        const { host } = new URL(server.origin);
+        const from = (i: number) => addresses[i % addresses.length] ?? '';
+        const request = `GET /kinloom/android/latest.json HTTP/1.1\r\nHost: ${host}\r\n\r\n`;
+        /** A connection that has had its answer and stays open. */
+        const answered = async (i: number) => {
+          const socket = await open(server, from(i), request);
+          await new Promise((resolve) => socket.once('data', resolve));
+          return socket;
+        };
+        const arriving = await open(server, from(0), `GET /api/me HTTP/1.1\r\nHost: ${host}`);
+        const [toArriving, toFirst, toSecond] = [
+          arriving,
+          await answered(1),
+          await answered(2),
+        ].map(received);
+
+        // Each newcomer is answered, and the others go in turn, the oldest first.
+        await answered(3);
+        const [status, body] = ((await toArriving) ?? '').split('\r\n\r\n');
+        expect(status).toMatch(/^HTTP\/1\.1 408 /);
+        expect(JSON.parse(body ?? '')).toEqual({ message: 'The request took too long to arrive.' });
+        await answered(4);
+        expect(await toFirst).toBe('');
+        await answered(5);
+        expect(await toSecond).toBe('');
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  test('a connection that pipelines gives its slot up: the answer under way is written, the rest refused', async () => {
+    const server = await testServer({ connectionLimits: { total: 1 } });
+    try {
+      const token = await signIn(server, demoAccounts.plain);
+      const { host } = new URL(server.origin);
+      const pipelining = await open(
+        server,
+        '127.0.0.2',
+        `GET /api/care/dashboard HTTP/1.1\r\nHost: ${host}\r\nAuthorization: Bearer ${token}\r\n\r\n`.repeat(
+          50,
+        ),
+      );
+      const written = received(pipelining);
+      await new Promise((resolve) => pipelining.once('data', resolve));
+
+      expect((await callFrom('127.0.0.3', server, 'GET', '/api/me')).status).toBe(401);
+      const [refusal = '', ...before] = (await written).split(/(?=HTTP\/1\.1 )/).reverse();
+      expect(before.length).toBeLessThan(49);
+      expect(before.every((answer) => answer.startsWith('HTTP/1.1 200 '))).toBe(true);
+      expect(refusal).toMatch(/^HTTP\/1\.1 503 /);
+      expect(JSON.parse(refusal.split('\r\n\r\n')[1] ?? '')).toEqual({
+        message: 'The server has too many connections open. Please try again.',
+      });
     } finally {
       await server.close();
     }
   });
 
-  test('connections past the total are closed at once, whatever their address', async () => {
-    const server = await testServer({ connectionLimits: { total: 20 } });
-    try {
-      const addresses = ['127.0.0.2', '127.0.0.3', '127.0.0.4'];
-      const outcomes = await Promise.all(
-        Array.from({ length: 30 }, (_, i) => hold(server, addresses[i % 3] ?? '')),
-      );
-      expect(tally(outcomes)).toEqual({ answered: 20, closed: 10 });
-      for (const socket of sockets.splice(0)) socket.destroy();
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect((await callFrom('127.0.0.5', server, 'GET', '/api/me')).status).toBe(401);
-    } finally {
-      await server.close();
-    }
-  });
+  test.each([
+    ['the client closes it after its answer', '', false],
+    ['its answer closes it', 'Connection: close\r\n', false],
+    ['every other client goes before its answer', '', true],
+  ])(
+    'a closed connection gives its slot back: 200 from one address, %s',
+    async (_case, header, goEveryOther) => {
+      const server = await testServer({ connectionLimits: { total: 10, perAddress: 10 } });
+      try {
+        const host = new URL(server.origin).host;
+        const request = `GET /api/me HTTP/1.1\r\nHost: ${host}\r\n${header}\r\n`;
+        for (let i = 0; i < 200; i++) {
+          const socket = await open(server, '127.0.0.2', request);
+          const closed = new Promise((resolve) => socket.once('close', resolve));
+          if (goEveryOther && i % 2 === 1) {
+            socket.destroy();
+          } else {
+            const answer = await new Promise<Buffer>((resolve) => socket.once('data', resolve));
+            expect(answer.toString('latin1')).toMatch(/^HTTP\/1\.1 401 /);
+            socket.end();
+          }
+          await closed;
+        }
+      } finally {
+        await server.close();
+      }
+    },
+  );
 
   test('a connection’s last request is told so; one pipelined past the cap answers 503 and closes it', async () => {
     const server = await testServer({ connectionLimits: { requestsPerConnection: 5 } });
@@ -332,6 +456,86 @@ describe('connection limits', () => {
       );
     } finally {
       await server.close();
+    }
+  });
+
+  /** Counts the answers written on `socket` as they come. */
+  const answers = (socket: Socket) => {
+    const seen = { text: '', count: 0 };
+    socket.on('data', (chunk: Buffer) => {
+      seen.text += chunk.toString('latin1');
+      seen.count = (seen.text.match(/HTTP\/1\.1 \d{3} /g) ?? []).length;
+    });
+    return seen;
+  };
+
+  test.each([
+    ['within their cap', 100, 100],
+    ['past their cap', 150, 101],
+  ])(
+    'another client is answered while connections work through requests pipelined %s',
+    async (_case, pipelined, due) => {
+      const server = await testServer();
+      try {
+        const token = await signIn(server, demoAccounts.plain);
+        const { host } = new URL(server.origin);
+        const request = `GET /api/care/dashboard HTTP/1.1\r\nHost: ${host}\r\nAuthorization: Bearer ${token}\r\n\r\n`;
+        const flood = await Promise.all(
+          Array.from({ length: 16 }, () => open(server, '127.0.0.2', request.repeat(pipelined))),
+        );
+        const seen = flood.map(answers);
+        await new Promise((resolve) => flood[0]?.once('data', resolve));
+
+        const answer = await callFrom('127.0.0.3', server, 'GET', '/api/care/dashboard', { token });
+        expect(answer.status).toBe(200);
+        const answeredBefore = seen.reduce((total, one) => total + one.count, 0);
+        expect(answeredBefore).toBeLessThan((flood.length * due) / 2);
+
+        // Nothing is lost: every request within the cap is answered, and the one past it refused.
+        while (seen.some((one) => one.count < due)) {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        for (const one of seen) {
+          expect([one.count, (one.text.match(/HTTP\/1\.1 200 /g) ?? []).length]).toEqual([
+            due,
+            100,
+          ]);
+        }
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  test('closing while connections pipeline: the answers under way are written, the rest refused, and idle or unfinished connections closed', async () => {
+    const server = await testServer({ shutdownGraceMs: 200 });
+    const token = await signIn(server, demoAccounts.plain);
+    const { host } = new URL(server.origin);
+    const request = `GET /api/care/dashboard HTTP/1.1\r\nHost: ${host}\r\nAuthorization: Bearer ${token}\r\n\r\n`;
+    const pipelining = await Promise.all(
+      Array.from({ length: 8 }, () => open(server, '127.0.0.2', request.repeat(100))),
+    );
+    const idle = await open(server, '127.0.0.3');
+    const unfinished = await open(server, '127.0.0.4', `GET /api/me HTTP/1.1\r\nHost: ${host}`);
+    const written = [idle, unfinished, ...pipelining].map(received);
+    await Promise.all(
+      pipelining.map((socket) => new Promise((resolve) => socket.once('data', resolve))),
+    );
+
+    await server.close();
+    const [fromIdle, fromUnfinished, ...pipelined] = await Promise.all(written);
+    // The idle connection closes at once, the unfinished request is cut after the grace period.
+    expect([fromIdle, fromUnfinished]).toEqual(['', '']);
+    // Each pipelining connection has the answers under way, then one refusal that closes it.
+    for (const text of pipelined) {
+      const [refusal = '', ...before] = text.split(/(?=HTTP\/1\.1 )/).reverse();
+      expect(before.length).toBeLessThan(99);
+      expect(before.every((answer) => answer.startsWith('HTTP/1.1 200 '))).toBe(true);
+      expect(refusal).toMatch(/^HTTP\/1\.1 503 /);
+      expect(refusal.toLowerCase()).toContain('\r\nconnection: close\r\n');
+      expect(JSON.parse(refusal.split('\r\n\r\n')[1] ?? '')).toEqual({
+        message: 'The server is shutting down. Please try again shortly.',
+      });
     }
   });
 });
@@ -524,13 +728,14 @@ describe('what every answer carries', () => {
     ['a 404', 'GET /nothing-here'],
     ['a preflight', 'OPTIONS /api/me'],
     ['a refused name', 'GET /api/me'],
-  ])('%s carries nosniff', async (name, line) => {
+  ])('%s carries nosniff and no-store', async (name, line) => {
     const target = name === 'a refused name' ? 'rebound.example' : host;
     const answer = await exchange(
       `${line} HTTP/1.1\r\nHost: ${target}\r\nOrigin: http://localhost:8081\r\nAccess-Control-Request-Method: GET\r\n\r\n`,
     );
     expect(answer.status).toBeLessThan(500);
     expect(answer.head).toContain('x-content-type-options: nosniff');
+    expect(answer.head).toContain('cache-control: no-store');
   });
 
   test('a request that comes while the server closes answers 503 with a message', async () => {

@@ -6,7 +6,7 @@ import { registerAccountRoutes } from './account_routes';
 import { registerCareRoutes } from './care_routes';
 import { oneTimeCodeNotice } from './console_notice';
 import { isDatabaseBusy, openDatabase } from './database';
-import { currentVersionManifest } from './demo_update';
+import { type UpdateManifest, currentVersionManifest } from './demo_update';
 import { type AttemptLimits, DEFAULT_ATTEMPT_LIMITS, FailedAttempts } from './failed_attempts';
 import { FileLinks } from './file_links';
 import { servedFiles } from './files';
@@ -15,7 +15,7 @@ import {
   type ConnectionLimits,
   DEFAULT_CONNECTION_LIMITS,
   answerBrokenConnection,
-  httpServerFactory,
+  httpServer,
 } from './http_server';
 import {
   type PasswordCheckLimits,
@@ -24,13 +24,7 @@ import {
 } from './password_checks';
 import { Sessions } from './sessions';
 
-/** The update manifest that the app reads from /kinloom/android/latest.json. */
-export interface UpdateManifest {
-  readonly version: string;
-  readonly url: string;
-  readonly min_version?: string;
-  readonly notes?: string;
-}
+export type { UpdateManifest } from './demo_update';
 
 export interface ServerOptions {
   /** Port to listen on; 0 takes any free one. Default 8787. */
@@ -74,11 +68,14 @@ export interface ServerOptions {
   readonly fileLinkKey?: string | Buffer;
   /** How long a file link lasts. Default one hour. */
   readonly fileLinkLifetimeMs?: number;
-  /** Time for a request's headers to arrive. Default 10 s. */
+  /** Time for a request's headers to arrive. Default 2 s. */
   readonly headersTimeoutMs?: number;
-  /** Time for a whole request, body included, to arrive. Default 30 s. */
+  /** Time for a whole request, body included, to arrive. Default 5 s. */
   readonly requestTimeoutMs?: number;
-  /** How long closing waits for open requests before it cuts their connections. Default 2 s. */
+  /**
+   * How long closing waits for answers under way and requests still arriving before it cuts
+   * their connections. Default 2 s.
+   */
   readonly shutdownGraceMs?: number;
 }
 
@@ -91,8 +88,13 @@ export const DEFAULT_CORS_ORIGINS: readonly string[] = [
 
 const _BODY_LIMIT = 64 * 1024;
 const _ONE_TIME_CODE_INTERVAL_MS = 60_000;
-const _HEADERS_TIMEOUT_MS = 10_000;
-const _REQUEST_TIMEOUT_MS = 30_000;
+/**
+ * Every client is on this machine, where a request's headers and a whole body of the largest size
+ * arrive within a millisecond; the time-outs only need to outlast a stalled process, and bring a
+ * slot held by a client that never finishes back within seconds.
+ */
+const _HEADERS_TIMEOUT_MS = 2_000;
+const _REQUEST_TIMEOUT_MS = 5_000;
 const _SHUTDOWN_GRACE_MS = 2_000;
 
 const _APK_PLACEHOLDER = Buffer.from(
@@ -146,42 +148,39 @@ function _sendError(error: FastifyError | HttpError, reply: FastifyReply) {
   return reply.code(500).send({ message: 'Something went wrong on the server.' });
 }
 
-/** The dev care backend, ready for `inject` or `listen`. Closing it closes its database. */
+/**
+ * The dev care backend, ready for `listen`; `inject` goes around the HTTP server under it, and so
+ * around its connection limits, its Host check and the headers every answer carries. Closing it
+ * closes its database.
+ */
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const now = options.now ?? (() => new Date());
   const db = openDatabase(options.database ?? DEFAULT_DATABASE, now());
   const headersTimeout = options.headersTimeoutMs ?? _HEADERS_TIMEOUT_MS;
   const requestTimeout = Math.max(options.requestTimeoutMs ?? _REQUEST_TIMEOUT_MS, headersTimeout);
-  let closing = false;
   let hosts: ReadonlySet<string> | undefined;
+  const http = httpServer({
+    limits: { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits },
+    headersTimeoutMs: headersTimeout,
+    requestTimeoutMs: requestTimeout,
+    hosts: (): ReadonlySet<string> => (hosts ??= _ownHosts(listeningPort(), options.publicOrigin)),
+  });
   const app = Fastify({
     bodyLimit: _BODY_LIMIT,
-    serverFactory: httpServerFactory({
-      limits: { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits },
-      headersTimeoutMs: headersTimeout,
-      requestTimeoutMs: requestTimeout,
-      hosts: (): ReadonlySet<string> =>
-        (hosts ??= _ownHosts(listeningPort(), options.publicOrigin)),
-      closing: () => closing,
-    }),
-    // Requests that come while closing are refused by the server factory, in the house format.
+    serverFactory: http.serverFactory,
+    // Requests that come while closing are refused by the HTTP server, in the house format.
     return503OnClosing: false,
     frameworkErrors: (error, _request, reply) => _sendError(error, reply),
     clientErrorHandler: answerBrokenConnection,
   });
 
-  // Closing waits for the requests under way, but not for ever: a client that never finishes its
+  // Closing waits for the answers under way, but not for ever: a client that never finishes its
   // request has its connection cut after the grace period.
-  let cutConnections: NodeJS.Timeout | undefined;
   app.addHook('preClose', async () => {
-    closing = true;
-    cutConnections = setTimeout(
-      () => app.server.closeAllConnections(),
-      options.shutdownGraceMs ?? _SHUTDOWN_GRACE_MS,
-    );
+    http.close(options.shutdownGraceMs ?? _SHUTDOWN_GRACE_MS);
   });
   app.addHook('onClose', async () => {
-    clearTimeout(cutConnections);
+    http.closed();
     db.close();
   });
 
@@ -218,11 +217,6 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   );
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
 
-  // No answer is to be read as anything but the type it is sent as.
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
-
   // A preflight without its two headers is refused here, in the house format, before the CORS
   // plugin would answer it in plain text.
   app.addHook('onRequest', async (request) => {
@@ -254,11 +248,6 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       touchIntervalMs: options.tokenTouchIntervalMs,
     });
     const fileLinks = new FileLinks(now, options.fileLinkLifetimeMs, options.fileLinkKey);
-    routes.addHook('onSend', async (request, reply) => {
-      if (request.url.startsWith('/api/') || request.url.startsWith('/files/')) {
-        reply.header('cache-control', 'no-store');
-      }
-    });
     registerAccountRoutes(routes, {
       db,
       sessions,
@@ -307,7 +296,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         typeof options.manifest === 'function'
           ? options.manifest(origin)
           : (options.manifest ?? currentVersionManifest(origin));
-      return reply.header('cache-control', 'no-store').send(manifest);
+      return reply.send(manifest);
     });
 
     routes.get('/downloads/kinloom.apk', async (_request, reply) =>

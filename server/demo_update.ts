@@ -1,7 +1,13 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { UpdateManifest } from './app';
+/** The update manifest that the app reads from /kinloom/android/latest.json. */
+export interface UpdateManifest {
+  readonly version: string;
+  readonly url: string;
+  readonly min_version?: string;
+  readonly notes?: string;
+}
 
 export type DemoUpdateKind = 'optional' | 'required';
 

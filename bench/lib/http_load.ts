@@ -151,29 +151,98 @@ export async function readLoad(
   };
 }
 
-/** Writes `count` copies of `request` at once on each of `connections` connections. */
+/** What a load keeps up until it is stopped. */
+export type Load = { stop(): void };
+
+/**
+ * Opens `connections` connections, spread over `addresses` in turn, each started by `open`; with
+ * `reopen`, one the server closes is opened again after a short pause (as a client that retries
+ * would), until stopped.
+ */
+function _connections(
+  origin: string,
+  connections: number,
+  addresses: readonly string[],
+  open: (socket: Socket) => void,
+  reopen: boolean,
+): Load {
+  const { port } = new URL(origin);
+  const sockets = new Set<Socket>();
+  let stopped = false;
+  const connectFrom = (localAddress: string) => {
+    if (stopped) return;
+    const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress });
+    sockets.add(socket);
+    socket.on('connect', () => open(socket));
+    socket.on('data', () => undefined);
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      sockets.delete(socket);
+      if (reopen) setTimeout(() => connectFrom(localAddress), 20);
+    });
+  };
+  for (let i = 0; i < connections; i++) connectFrom(addresses[i % addresses.length] as string);
+  return {
+    stop() {
+      stopped = true;
+      for (const socket of sockets) socket.destroy();
+    },
+  };
+}
+
+/**
+ * `count` copies of `request` written at once on each of `connections` connections from
+ * `addresses`; with `sustained`, a connection the server closes is opened again and pipelines
+ * anew, until stopped.
+ */
 export function pipeline(
   origin: string,
   request: string,
   connections: number,
   count: number,
-  localAddress: string,
-): { done: Promise<void>; stop(): void } {
-  const { port } = new URL(origin);
-  const sockets: Socket[] = [];
-  const closed: Promise<void>[] = [];
-  for (let i = 0; i < connections; i++) {
-    const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress });
-    sockets.push(socket);
-    socket.on('connect', () => socket.write(request.repeat(count)));
-    socket.on('data', () => undefined);
-    socket.on('error', () => undefined);
-    closed.push(new Promise((resolve) => socket.on('close', () => resolve())));
-  }
-  return {
-    done: Promise.all(closed).then(() => undefined),
-    stop: () => sockets.forEach((socket) => socket.destroy()),
+  addresses: readonly string[],
+  sustained = false,
+): Load {
+  const requests = Buffer.from(request.repeat(count), 'latin1');
+  return _connections(origin, connections, addresses, (socket) => socket.write(requests), sustained);
+}
+
+/**
+ * `connections` connections from `addresses` that each hold a slot: idle ones send nothing;
+ * with `trickle`, each writes the head of a request whose body then comes a byte a second.
+ * Each is opened again when the server closes it, until stopped.
+ */
+export function holdSlots(
+  origin: string,
+  connections: number,
+  addresses: readonly string[],
+  trickle?: string,
+): Load {
+  const trickling = new Set<Socket>();
+  const beat =
+    trickle === undefined
+      ? undefined
+      : setInterval(() => {
+          for (const socket of trickling) socket.write('x');
+        }, 1_000);
+  const open = (socket: Socket) => {
+    if (trickle === undefined) return;
+    socket.write(trickle);
+    trickling.add(socket);
+    socket.on('close', () => trickling.delete(socket));
   };
+  const load = _connections(origin, connections, addresses, open, true);
+  return {
+    stop() {
+      clearInterval(beat);
+      load.stop();
+    },
+  };
+}
+
+/** The loopback addresses from 127.0.0.`first` on, `count` of them: each is another client. */
+export function loopbackAddresses(first: number, count: number): string[] {
+  return Array.from({ length: count }, (_, i) => `127.0.0.${first + i}`);
 }
 
 /** How long `action` takes, in milliseconds. */

@@ -6,13 +6,15 @@ import { demoAccounts } from '../../server/demo_accounts';
 import {
   type BackendProcess,
   type ReadLoad,
-  pipeline,
+  loopbackAddresses,
   readLoad,
   send,
   signIn,
   startBackendProcess,
   timed,
 } from '../lib/http_load';
+import { type LoadSpec, startLoad } from '../lib/load_process';
+import { median } from '../lib/stats';
 import type { Measure, Row } from '../lib/types';
 
 const _CONNECTIONS = 100;
@@ -24,6 +26,24 @@ const _PIPELINED = 2_000;
 // 127.0.0.1, as every real local client does.
 const _FLOODER = '127.0.0.2';
 const _GOAL_MS = 1_500;
+/** Pipelining that keeps coming: connections, requests written at once on each, the goal. */
+const _FLOODS = [
+  { connections: 128, count: 100, goalMs: _GOAL_MS },
+  { connections: 256, count: 1_000, goalMs: 1_500 },
+  { connections: 512, count: 2_000, goalMs: 2_000 },
+] as const;
+/** Unrelated reads timed one after another during each flood; the worst is the figure. */
+const _FLOOD_READS = 3;
+const _FLOOD_READ_TIMEOUT_MS = 30_000;
+/** Another client's reads while others hold slots, and the wait that counts as prompt. */
+const _PROMPT_TRIES = 20;
+const _PROMPT_MS = 2_000;
+const _HOLDERS = loopbackAddresses(2, 49);
+/** The exit after SIGTERM under the largest flood: the 2 s grace, and half a second to close. */
+const _EXIT_RUNS = 3;
+const _EXIT_GOAL_MS = 2_500;
+
+const _sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function _withBackend<T>(args: string[], work: (backend: BackendProcess) => Promise<T>) {
   const backend = await startBackendProcess(args);
@@ -31,6 +51,17 @@ async function _withBackend<T>(args: string[], work: (backend: BackendProcess) =
     return await work(backend);
   } finally {
     await backend.stop();
+  }
+}
+
+/** Runs `work` while the load runs in a process of its own. */
+async function _during<T>(spec: LoadSpec, work: () => Promise<T>): Promise<T> {
+  const load = await startLoad(spec);
+  try {
+    return await work();
+  } finally {
+    load.stop();
+    await load.stopped;
   }
 }
 
@@ -66,42 +97,182 @@ async function _signInDuringBurst(args: string[]): Promise<{ idle: number; burst
         body: { email: demoAccounts.plain.email, password: 'not-the-password', device_name: 'x' },
       }).catch(() => undefined),
     );
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await _sleep(100);
     const during = await timed(unrelated);
     await Promise.all(burst);
     return { idle, burst: during };
   });
 }
 
-/** An unrelated read from 127.0.0.1, idle and then while another address pipelines. */
+/** The pipelined request of the floods: an authenticated read, as the app makes it. */
+function _pipelined(origin: string, token: string): string {
+  const { host } = new URL(origin);
+  return `GET /api/care/dashboard HTTP/1.1\r\nHost: ${host}\r\nAuthorization: Bearer ${token}\r\n\r\n`;
+}
+
+/** Each address that the server sees as another client holds at most 128 connections. */
+function _flooders(connections: number): string[] {
+  return loopbackAddresses(2, Math.ceil(connections / 128));
+}
+
+/** An unrelated read from 127.0.0.1, idle and then while another address pipelines once. */
 async function _readDuringPipelining(): Promise<{ idle: number; pipelined: number }> {
   return _withBackend(['--db', ':memory:'], async ({ origin }) => {
     const token = await signIn(origin, demoAccounts.plain);
     const unrelated = () => send(origin, { path: '/api/care/dashboard', token });
     const idle = await timed(unrelated);
-    const { host } = new URL(origin);
-    const flood = pipeline(
+    const spec: LoadSpec = {
+      kind: 'pipeline',
       origin,
-      `GET /api/care/dashboard HTTP/1.1\r\nHost: ${host}\r\nAuthorization: Bearer ${token}\r\n\r\n`,
-      _PIPELINES,
-      _PIPELINED,
-      _FLOODER,
-    );
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const pipelined = await timed(unrelated);
-    flood.stop();
+      request: _pipelined(origin, token),
+      connections: _PIPELINES,
+      count: _PIPELINED,
+      addresses: [_FLOODER],
+      sustained: false,
+    };
+    const pipelined = await _during(spec, async () => {
+      await _sleep(50);
+      return timed(unrelated);
+    });
     return { idle, pipelined };
   });
 }
 
 /**
- * The dev backend under concurrent load, each case on a server process of its own: authenticated
- * reads at 100 connections on a database file against `:memory:`, and how long an unrelated
- * request from 127.0.0.1 waits while another loopback address floods sign-ins or pipelines.
+ * Unrelated reads from 127.0.0.1, one after another, while connections from other addresses
+ * pipeline `count` requests each and open again as soon as the server closes them. A read that
+ * is not answered within the time-out counts as the time-out.
+ */
+async function _readsDuringFlood(
+  connections: number,
+  count: number,
+): Promise<{ idle: number; waits: number[] }> {
+  return _withBackend(['--db', ':memory:'], async ({ origin }) => {
+    const token = await signIn(origin, demoAccounts.plain);
+    const unrelated = () =>
+      send(origin, { path: '/api/care/dashboard', token, timeoutMs: _FLOOD_READ_TIMEOUT_MS });
+    const idle = await timed(unrelated);
+    const spec: LoadSpec = {
+      kind: 'pipeline',
+      origin,
+      request: _pipelined(origin, token),
+      connections,
+      count,
+      addresses: _flooders(connections),
+      sustained: true,
+    };
+    const waits = await _during(spec, async () => {
+      await _sleep(200);
+      const times: number[] = [];
+      for (let read = 0; read < _FLOOD_READS; read++) {
+        times.push(await timed(unrelated).catch(() => _FLOOD_READ_TIMEOUT_MS));
+      }
+      return times;
+    });
+    return { idle, waits };
+  });
+}
+
+type _Holding = { name: string; connections: number; addresses: string[]; trickle: boolean };
+
+const _HOLDINGS: readonly _Holding[] = [
+  {
+    name: '600 idle connections from 49 other addresses',
+    connections: 600,
+    addresses: _HOLDERS,
+    trickle: false,
+  },
+  {
+    name: '128 idle connections from 127.0.0.1 itself',
+    connections: 128,
+    addresses: ['127.0.0.1'],
+    trickle: false,
+  },
+  {
+    name: '600 request bodies trickled a byte a second from 49 other addresses',
+    connections: 600,
+    addresses: _HOLDERS,
+    trickle: true,
+  },
+];
+
+/**
+ * Reads from 127.0.0.1 on new connections, one after another, while other connections hold
+ * slots and open again whenever the server closes them: each read's wait, or Infinity when it
+ * was reset or not answered within 10 s.
+ */
+async function _promptReads(holding: _Holding): Promise<number[]> {
+  return _withBackend(['--db', ':memory:'], async ({ origin }) => {
+    const token = await signIn(origin, demoAccounts.plain);
+    const spec: LoadSpec = {
+      kind: 'hold',
+      origin,
+      connections: holding.connections,
+      addresses: holding.addresses,
+      ...(holding.trickle
+        ? {
+            trickle: `POST /api/login HTTP/1.1\r\nHost: ${new URL(origin).host}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{`,
+          }
+        : {}),
+    };
+    return _during(spec, async () => {
+      await _sleep(1_000);
+      const waits: number[] = [];
+      for (let read = 0; read < _PROMPT_TRIES; read++) {
+        waits.push(
+          await timed(() => send(origin, { path: '/api/care/dashboard', token })).catch(
+            () => Infinity,
+          ),
+        );
+        await _sleep(250);
+      }
+      return waits;
+    });
+  });
+}
+
+/** How long the server takes to exit after SIGTERM, idle and while the largest flood runs. */
+async function _exitTimes(): Promise<{ idle: number; flooded: number[] }> {
+  const idleBackend = await startBackendProcess(['--db', ':memory:']);
+  const idle = await timed(() => idleBackend.stop());
+  const largest = _FLOODS[_FLOODS.length - 1] as (typeof _FLOODS)[number];
+  const flooded: number[] = [];
+  for (let run = 0; run < _EXIT_RUNS; run++) {
+    const backend = await startBackendProcess(['--db', ':memory:']);
+    const token = await signIn(backend.origin, demoAccounts.plain);
+    const spec: LoadSpec = {
+      kind: 'pipeline',
+      origin: backend.origin,
+      request: _pipelined(backend.origin, token),
+      connections: largest.connections,
+      count: largest.count,
+      addresses: _flooders(largest.connections),
+      sustained: true,
+    };
+    flooded.push(
+      await _during(spec, async () => {
+        await _sleep(500);
+        return timed(() => backend.stop());
+      }),
+    );
+  }
+  return { idle, flooded };
+}
+
+const _ms = (values: readonly number[]) =>
+  values.map((value) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : 'reset')).join(', ');
+
+/**
+ * The dev backend under concurrent load, each case on a server process of its own (and each load
+ * in a process of its own): authenticated reads at 100 connections on a database file against
+ * `:memory:`; how long an unrelated request from 127.0.0.1 waits while other addresses flood
+ * sign-ins or pipeline; whether a prompt read is answered while others hold connection slots;
+ * and how long the server takes to exit after SIGTERM under pipelining.
  */
 export const serverLoad: Measure = {
   name: 'server',
-  description: 'the dev backend under concurrent reads, sign-in bursts and pipelining',
+  description:
+    'the dev backend under concurrent reads, sign-in bursts, pipelining, held slots and shutdown',
   async run(context) {
     const dir = mkdtempSync(join(tmpdir(), 'kinloom-bench-server-'));
     try {
@@ -122,6 +293,18 @@ export const serverLoad: Measure = {
       ]);
       context.log(`  ${_PIPELINES} connections × ${_PIPELINED} pipelined requests`);
       const pipelining = await _readDuringPipelining();
+      const floods = [];
+      for (const flood of _FLOODS) {
+        context.log(`  ${flood.connections} connections × ${flood.count} pipelined, kept up`);
+        floods.push({ ...flood, ...(await _readsDuringFlood(flood.connections, flood.count)) });
+      }
+      const holdings = [];
+      for (const holding of _HOLDINGS) {
+        context.log(`  prompt reads while ${holding.name} hold slots`);
+        holdings.push({ ...holding, waits: await _promptReads(holding) });
+      }
+      context.log(`  exit after SIGTERM, idle and under the largest flood`);
+      const exits = await _exitTimes();
 
       const reads = `reads at ${_CONNECTIONS} connections (2 × ${_READ_MS / 1000} s), database file ÷ :memory:`;
       const rows: Row[] = [
@@ -166,9 +349,46 @@ export const serverLoad: Measure = {
           maxValue: _GOAL_MS,
           runs: 1,
         },
+        ...floods.map(
+          (flood): Row => ({
+            name: `an unrelated read while ${flood.connections} connections × ${flood.count.toLocaleString('en')} pipelined requests keep coming, worst of ${_FLOOD_READS} ÷ idle`,
+            unit: 'ms',
+            app: Math.max(...flood.waits),
+            baseline: flood.idle,
+            maxValue: flood.goalMs,
+            runs: _FLOOD_READS,
+          }),
+        ),
+        ...holdings.map(
+          (holding): Row => ({
+            name: `reads from 127.0.0.1 answered within ${_PROMPT_MS / 1000} s while ${holding.name} hold slots ÷ tries`,
+            unit: 'count',
+            app: holding.waits.filter((wait) => wait <= _PROMPT_MS).length,
+            baseline: _PROMPT_TRIES,
+            minRatio: 0.95,
+            runs: _PROMPT_TRIES,
+          }),
+        ),
+        {
+          name: `exit after SIGTERM while ${_FLOODS[_FLOODS.length - 1]?.connections} connections × ${_FLOODS[_FLOODS.length - 1]?.count.toLocaleString('en')} pipelined requests keep coming ÷ idle`,
+          unit: 'ms',
+          app: median(exits.flooded),
+          baseline: exits.idle,
+          maxValue: _EXIT_GOAL_MS,
+          runs: _EXIT_RUNS,
+        },
       ];
       const notes = [
         `server reads: database file ${file.sent} sent, ${file.unanswered} unanswered, p99 ${file.p99Ms.toFixed(0)} ms; :memory: ${memory.sent} sent, ${memory.unanswered} unanswered, p99 ${memory.p99Ms.toFixed(0)} ms`,
+        ...floods.map(
+          (flood) =>
+            `unrelated reads during ${flood.connections} × ${flood.count} pipelined (from ${_flooders(flood.connections).join(', ')}): ${_ms(flood.waits)}${flood.waits.includes(_FLOOD_READ_TIMEOUT_MS) ? ` (${_FLOOD_READ_TIMEOUT_MS / 1000} s is a read not answered in time)` : ''}`,
+        ),
+        ...holdings.map(
+          (holding) =>
+            `prompt reads while ${holding.name} hold slots: median ${_ms([median(holding.waits)])}, worst ${_ms([Math.max(...holding.waits)])}, ${holding.waits.filter((wait) => !Number.isFinite(wait)).length} of ${_PROMPT_TRIES} reset or unanswered`,
+        ),
+        `exit after SIGTERM under the largest flood: ${_ms(exits.flooded)}; idle ${_ms([exits.idle])}`,
       ];
       return { rows, notes };
     } finally {

@@ -1,0 +1,71 @@
+// A load on the dev backend in a process of its own, so that the process that times the
+// unrelated requests spends none of its own time on the load's sockets:
+//   node --import tsx bench/lib/load_process.ts '<LoadSpec as JSON>'
+// It prints "ready" once its connections are opening and runs until it gets SIGTERM.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+import { REPO_ROOT } from './builds';
+import { type Load, holdSlots, pipeline } from './http_load';
+
+export type LoadSpec =
+  | {
+      kind: 'pipeline';
+      origin: string;
+      request: string;
+      connections: number;
+      count: number;
+      addresses: readonly string[];
+      sustained: boolean;
+    }
+  | {
+      kind: 'hold';
+      origin: string;
+      connections: number;
+      addresses: readonly string[];
+      /** The head of a request whose body then comes a byte a second; idle connections without. */
+      trickle?: string;
+    };
+
+function _run(spec: LoadSpec): Load {
+  return spec.kind === 'pipeline'
+    ? pipeline(
+        spec.origin,
+        spec.request,
+        spec.connections,
+        spec.count,
+        spec.addresses,
+        spec.sustained,
+      )
+    : holdSlots(spec.origin, spec.connections, spec.addresses, spec.trickle);
+}
+
+/** Starts the load in a process of its own; `stop` ends it and waits for it to exit. */
+export async function startLoad(spec: LoadSpec): Promise<Load & { stopped: Promise<void> }> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(__dirname, 'load_process.ts'), JSON.stringify(spec)],
+    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const stopped = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.once('data', () => resolve());
+    child.once('exit', (code) => reject(new Error(`the load exited (${code})`)));
+  });
+  child.stdout?.resume();
+  return {
+    stop() {
+      child.kill('SIGTERM');
+    },
+    stopped,
+  };
+}
+
+if (require.main === module) {
+  const load = _run(JSON.parse(process.argv[2] ?? '{}') as LoadSpec);
+  process.on('SIGTERM', () => {
+    load.stop();
+    process.exit(0);
+  });
+  process.stdout.write('ready\n');
+}
