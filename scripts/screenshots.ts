@@ -53,12 +53,18 @@ const _MODES = [
 type _Mode = (typeof _MODES)[number];
 
 /**
- * Waits until the page stops changing: its fonts loaded, its requests answered, and two pictures
- * in a row alike, so that no fade, ripple or late answer is caught half-way.
+ * Waits until the page stops changing: its fonts loaded, its requests answered, the ripples of
+ * presses gone, and two pictures in a row alike, so that no fade, ripple or late answer is caught
+ * half-way. A picture of a frozen page (its clock stopped, a request held) waits for neither.
  */
-async function _settled(page: Page, { network = true } = {}): Promise<Buffer> {
+async function _settled(page: Page, { frozen = false } = {}): Promise<Buffer> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  if (network) await page.waitForLoadState('networkidle');
+  if (!frozen) {
+    await page.waitForLoadState('networkidle');
+    // A press's ripple leaves its element in the page for half a second after it has faded, and
+    // the page is drawn in other layers while it is there: the picture waits for it to go.
+    await page.waitForFunction(() => !document.querySelector('[data-paper-ripple]'));
+  }
   let previous = await page.screenshot();
   for (let attempt = 0; attempt < _SETTLE_TRIES; attempt += 1) {
     await page.waitForTimeout(_SETTLE_PAUSE_MS);
@@ -70,8 +76,8 @@ async function _settled(page: Page, { network = true } = {}): Promise<Buffer> {
 }
 
 type _ShotOptions = {
-  /** Waits for the network to be idle first (not while a request is held on purpose). */
-  network?: boolean;
+  /** The page's clock is stopped and a request held on purpose: neither will settle. */
+  frozen?: boolean;
   /** Keeps the focus where it is, for a picture of its ring. */
   focus?: boolean;
 };
@@ -80,7 +86,7 @@ type _ShotOptions = {
 type _Camera = (page: Page, name: string, options?: _ShotOptions) => Promise<void>;
 
 function _camera(save: (name: string, picture: Buffer) => void): _Camera {
-  return async (page, name, { network = true, focus = false } = {}) => {
+  return async (page, name, { frozen = false, focus = false } = {}) => {
     // Focus set by the app (a dialog's first button) would show its ring, and the pointer left over
     // a control its hover: a picture shows neither, unless it is of the ring.
     if (!focus) {
@@ -89,7 +95,7 @@ function _camera(save: (name: string, picture: Buffer) => void): _Camera {
       });
     }
     await page.mouse.move(0, 0);
-    save(name, await _settled(page, { network }));
+    save(name, await _settled(page, { frozen }));
   };
 }
 
@@ -151,15 +157,15 @@ async function _signInStates(stack: Stack, mode: _Mode, shoot: _Camera): Promise
 async function _busyState(stack: Stack, mode: _Mode, shoot: _Camera): Promise<void> {
   const page = await _newPage(stack, mode);
   await page.route(`${stack.backendOrigin}/api/login`, () => undefined);
-  await page.clock.install();
-  await page.clock.pauseAt(Date.now() + 1_000);
   await page.goto(stack.appUrl);
   await page.getByRole('button', { name: 'Sign in' }).waitFor();
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1_000);
   await page.getByLabel('Email', { exact: true }).fill(demoAccounts.plain.email);
   await page.getByLabel('Password', { exact: true }).fill(demoAccounts.plain.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.locator('[aria-busy="true"]').waitFor();
-  await shoot(page, '14_busy', { network: false });
+  await shoot(page, '14_busy', { frozen: true });
   await page.context().close();
 }
 
@@ -210,7 +216,7 @@ async function _signedInStates(stack: Stack, mode: _Mode, shoot: _Camera): Promi
   await page.clock.pauseAt(Date.now() + 1_000);
   await page.goto(stack.appUrl);
   await page.getByTestId('startup-progress').waitFor();
-  await shoot(page, '00_progress', { network: false });
+  await shoot(page, '00_progress', { frozen: true });
   await page.context().close();
 }
 

@@ -1,7 +1,6 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Dialog, Icon, Text, TextInput } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException } from '../services/api_client';
@@ -10,10 +9,10 @@ import { useAuth, useAuthModel } from '../state/auth_context';
 import { AuthStatus, CONNECTION_FAILED } from '../state/auth_model';
 import { ACCENT, colorStyles, palette, useAppColors, useAppTheme } from '../theme';
 import { AppDialog, AppDialogActions } from '../views/app_dialog';
-import { AppTextField } from '../views/app_text_field';
+import { AppTextField, type AppTextFieldHandle } from '../views/app_text_field';
 import { FilledButton } from '../views/filled_button';
-import { iconButtonTarget } from '../views/icon_button_target';
 import { useMountedRef } from '../views/use_mounted_ref';
+import { VerticalGradient } from '../views/vertical_gradient';
 
 const _MAX_WIDTH = 440;
 const _GRADIENT = ['#EFE9FE', '#E4EEFD'] as const;
@@ -46,7 +45,7 @@ export function LoginScreen() {
   const auth = useAuth();
   const model = useAuthModel();
   const mounted = useMountedRef();
-  const passwordField = useRef<NativeTextInput>(null);
+  const passwordField = useRef<AppTextFieldHandle>(null);
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -92,7 +91,7 @@ export function LoginScreen() {
   }
 
   return (
-    <LinearGradient colors={_GRADIENT} style={styles.fill}>
+    <VerticalGradient colors={_GRADIENT} style={styles.fill}>
       <SafeAreaView style={styles.fill}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
@@ -156,15 +155,11 @@ export function LoginScreen() {
                     returnKeyType="done"
                     onSubmitEditing={() => void _submit()}
                     errorText={fieldErrors.password}
-                    right={
-                      <TextInput.Icon
-                        icon={obscure ? 'eye-outline' : 'eye-off-outline'}
-                        accessibilityLabel={obscure ? 'Show password' : 'Hide password'}
-                        onPress={() => setObscure((value) => !value)}
-                        style={[iconButtonTarget.style, styles.eyeButton]}
-                        contentStyle={iconButtonTarget.contentStyle}
-                      />
-                    }
+                    trailingIcon={{
+                      icon: obscure ? 'eye-outline' : 'eye-off-outline',
+                      accessibilityLabel: obscure ? 'Show password' : 'Hide password',
+                      onPress: () => setObscure((value) => !value),
+                    }}
                   />
                 </View>
                 <View style={styles.forgotRow}>
@@ -215,7 +210,7 @@ export function LoginScreen() {
       {resetEmail !== null ? (
         <_ResetPasswordDialog initialEmail={resetEmail} onClose={() => setResetEmail(null)} />
       ) : null}
-    </LinearGradient>
+    </VerticalGradient>
   );
 }
 
@@ -386,7 +381,6 @@ const styles = StyleSheet.create({
   subtitle: { textAlign: 'center', color: palette.grey700, marginTop: 6, marginBottom: 28 },
   field: { marginBottom: 16 },
   label: { fontWeight: '600', marginBottom: 6, color: _TITLE_COLOR },
-  eyeButton: { margin: 0 },
   codeText: { fontSize: 26, fontWeight: '700', letterSpacing: 10, textAlign: 'center' },
   forgotRow: { alignItems: 'flex-end', marginTop: -8, marginBottom: 8 },
   errorBox: {
