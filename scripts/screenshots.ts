@@ -80,13 +80,15 @@ type _ShotOptions = {
   frozen?: boolean;
   /** Keeps the focus where it is, for a picture of its ring. */
   focus?: boolean;
+  /** Keeps the pointer where it is, for a picture of what it hovers. */
+  pointer?: boolean;
 };
 
 /** Takes a picture under a name; what becomes of it is the caller's. */
 type _Camera = (page: Page, name: string, options?: _ShotOptions) => Promise<void>;
 
 function _camera(save: (name: string, picture: Buffer) => void): _Camera {
-  return async (page, name, { frozen = false, focus = false } = {}) => {
+  return async (page, name, { frozen = false, focus = false, pointer = false } = {}) => {
     // Focus set by the app (a dialog's first button) would show its ring, and the pointer left over
     // a control its hover: a picture shows neither, unless it is of the ring.
     if (!focus) {
@@ -94,7 +96,7 @@ function _camera(save: (name: string, picture: Buffer) => void): _Camera {
         if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
       });
     }
-    await page.mouse.move(0, 0);
+    if (!pointer) await page.mouse.move(0, 0);
     save(name, await _settled(page, { frozen }));
   };
 }
@@ -132,6 +134,10 @@ async function _signInStates(stack: Stack, mode: _Mode, shoot: _Camera): Promise
   await page.getByRole('button', { name: 'Show password' }).click();
   await page.getByRole('button', { name: 'Hide password' }).waitFor();
   await shoot(page, '15_password_shown');
+  for (const name of ['Hide password', 'Forgot password?', 'Continue with Google']) {
+    await page.getByRole('button', { name }).hover();
+    await shoot(page, `16_hover_${name.replace(/\W+/g, '_').toLowerCase()}`, { pointer: true });
+  }
 
   await page.getByRole('button', { name: 'Forgot password?' }).click();
   const dialog = page.getByRole('dialog', { name: 'Reset your password' });

@@ -8,6 +8,7 @@ import { SocialProvider } from '../services/social_auth';
 import { useAuth, useAuthModel } from '../state/auth_context';
 import { AuthStatus, CONNECTION_FAILED } from '../state/auth_model';
 import { ACCENT, colorStyles, palette, useAppColors, useAppTheme } from '../theme';
+import { AppButton } from '../views/app_button';
 import { AppDialog, AppDialogActions } from '../views/app_dialog';
 import { AppTextField, type AppTextFieldHandle } from '../views/app_text_field';
 import { FilledButton } from '../views/filled_button';
@@ -163,15 +164,14 @@ export function LoginScreen() {
                   />
                 </View>
                 <View style={styles.forgotRow}>
-                  <Button
+                  <AppButton
                     mode="text"
                     compact
                     textColor={ACCENT}
                     disabled={busy}
                     onPress={_forgotPassword}
-                  >
-                    Forgot password?
-                  </Button>
+                    label="Forgot password?"
+                  />
                 </View>
               </>
             )}
@@ -260,11 +260,11 @@ const _SocialButton = function SocialButton({
   const { filledButton, textField } = useAppTheme().app;
   const mark = _marks[provider.name];
   return (
-    <Button
+    <AppButton
       mode="outlined"
       disabled={!enabled}
       onPress={onPressed}
-      icon={mark ? ({ color }) => mark(color) : undefined}
+      icon={mark}
       textColor={_SOCIAL_LABEL}
       style={[
         styles.socialButton,
@@ -273,9 +273,8 @@ const _SocialButton = function SocialButton({
       ]}
       contentStyle={{ height: filledButton.height }}
       labelStyle={styles.socialLabel}
-    >
-      {provider.buttonLabel}
-    </Button>
+      label={provider.buttonLabel}
+    />
   );
 };
 
