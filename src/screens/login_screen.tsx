@@ -13,7 +13,7 @@ import { AppDialog, AppDialogActions } from '../views/app_dialog';
 import { AppTextField, type AppTextFieldHandle } from '../views/app_text_field';
 import { FilledButton } from '../views/filled_button';
 import { useMountedRef } from '../views/use_mounted_ref';
-import { VerticalGradient } from '../views/vertical_gradient';
+import { Gradient } from '../views/gradient';
 
 const _MAX_WIDTH = 440;
 const _GRADIENT = ['#EFE9FE', '#E4EEFD'] as const;
@@ -92,7 +92,7 @@ export function LoginScreen() {
   }
 
   return (
-    <VerticalGradient colors={_GRADIENT} style={styles.fill}>
+    <Gradient colors={_GRADIENT} style={styles.fill}>
       <SafeAreaView style={styles.fill}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
@@ -210,7 +210,7 @@ export function LoginScreen() {
       {resetEmail !== null ? (
         <_ResetPasswordDialog initialEmail={resetEmail} onClose={() => setResetEmail(null)} />
       ) : null}
-    </VerticalGradient>
+    </Gradient>
   );
 }
 
