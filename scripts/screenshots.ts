@@ -111,6 +111,13 @@ async function _newPage(stack: Stack, mode: _Mode): Promise<Page> {
   return page;
 }
 
+/** Types an email and a password into the sign-in screen and presses "Sign in". */
+async function _submit(page: Page, { email, password }: { email: string; password: string }) {
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
 /** The sign-in screen and what it shows besides: the error box, the reset dialog, the code stage. */
 async function _signInStates(stack: Stack, mode: _Mode, shoot: _Camera): Promise<void> {
   const page = await _newPage(stack, mode);
@@ -118,9 +125,7 @@ async function _signInStates(stack: Stack, mode: _Mode, shoot: _Camera): Promise
   await page.getByRole('button', { name: 'Sign in' }).waitFor();
   await shoot(page, '01_login');
 
-  await page.getByLabel('Email', { exact: true }).fill(demoAccounts.plain.email);
-  await page.getByLabel('Password', { exact: true }).fill('not-the-password');
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await _submit(page, { email: demoAccounts.plain.email, password: 'not-the-password' });
   await page.getByRole('alert').waitFor();
   await shoot(page, '10_login_error');
 
@@ -146,10 +151,7 @@ async function _signInStates(stack: Stack, mode: _Mode, shoot: _Camera): Promise
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await dialog.waitFor({ state: 'detached' });
 
-  const account = demoAccounts.withOneTimeCode;
-  await page.getByLabel('Email', { exact: true }).fill(account.email);
-  await page.getByLabel('Password', { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await _submit(page, demoAccounts.withOneTimeCode);
   await page.getByRole('heading', { name: "Verify it's you" }).waitFor();
   await shoot(page, '12_code_stage');
   await page.context().close();
@@ -167,9 +169,7 @@ async function _busyState(stack: Stack, mode: _Mode, shoot: _Camera): Promise<vo
   await page.getByRole('button', { name: 'Sign in' }).waitFor();
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 1_000);
-  await page.getByLabel('Email', { exact: true }).fill(demoAccounts.plain.email);
-  await page.getByLabel('Password', { exact: true }).fill(demoAccounts.plain.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await _submit(page, demoAccounts.plain);
   await page.locator('[aria-busy="true"]').waitFor();
   await shoot(page, '14_busy', { frozen: true });
   await page.context().close();

@@ -1,20 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
 
-/** A point of a view, as fractions of its width and height from its top left corner. */
-export type GradientPoint = { x: number; y: number };
-
-export type GradientProps = {
-  /** From the start point to the end point. */
-  colors: readonly [string, string];
-  /** The top centre unless given. */
-  start?: GradientPoint;
-  /** The bottom centre unless given. */
-  end?: GradientPoint;
-  style?: StyleProp<ViewStyle>;
-  children?: ReactNode;
-};
+import type { GradientProps } from './gradient.types';
 
 /** A view filled with a linear gradient, from the top edge to the bottom edge unless told. */
 export function Gradient({ colors, start, end, style, children }: GradientProps) {

@@ -1,15 +1,7 @@
-import { useState, type ReactNode } from 'react';
-import { View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { useState } from 'react';
+import { View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 
-export type GradientPoint = { x: number; y: number };
-
-export type GradientProps = {
-  colors: readonly [string, string];
-  start?: GradientPoint;
-  end?: GradientPoint;
-  style?: StyleProp<ViewStyle>;
-  children?: ReactNode;
-};
+import type { GradientPoint, GradientProps } from './gradient.types';
 
 const _TOP: GradientPoint = { x: 0.5, y: 0 };
 const _BOTTOM: GradientPoint = { x: 0.5, y: 1 };
