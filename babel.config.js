@@ -3,6 +3,13 @@ module.exports = function (api) {
   const test = api.env('test');
   return {
     presets: ['babel-preset-expo'],
-    plugins: test ? ['@babel/plugin-transform-dynamic-import'] : [],
+    plugins: [
+      // Paper's own plugin rewrites `import { Text } from 'react-native-paper'` to the module of
+      // that component, in the web and Android bundles and in Jest alike: without it, each import
+      // names the library's index, which brings all of Paper in and runs it at start. The lint
+      // rule `kinloom/paper-imports` keeps every import one the plugin can rewrite.
+      'react-native-paper/babel',
+      ...(test ? ['@babel/plugin-transform-dynamic-import'] : []),
+    ],
   };
 };

@@ -3,6 +3,8 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 const a11y = require('eslint-plugin-react-native-a11y');
 
+const paperImports = require('./scripts/paper_imports_rule');
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -57,6 +59,12 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // Paper comes in one module per name, through its Babel plugin: nothing may name its index.
+    files: ['index.ts', 'src/**/*.ts', 'src/**/*.tsx'],
+    plugins: { kinloom: { rules: { 'paper-imports': paperImports } } },
+    rules: { 'kinloom/paper-imports': 'error' },
   },
   {
     // Tooling, the dev backend and test runners print to the terminal on purpose.

@@ -12,17 +12,26 @@ jest.mock(
     jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
 );
 
-// expo-notifications refuses to load under jest (it believes it runs in Expo Go). App code reaches
-// it only through the platform scheduler, which tests replace with a fake; this stand-in keeps the
-// library's own enums and records the calls, for the one test of the adapter on top of it.
-jest.mock('expo-notifications', () => ({
-  ...jest.requireActual<object>('expo-notifications/build/Notifications.types'),
-  ...jest.requireActual<object>('expo-notifications/build/NotificationChannelManager.types'),
+// The modules of expo-notifications that the platform scheduler takes reach native modules that
+// jest has not got. App code reaches them only through the platform scheduler, which tests replace
+// with a fake; these stand-ins record the calls, for the one test of the adapter on top of them
+// (the library's enums are its own).
+jest.mock('expo-notifications/build/NotificationsHandler', () => ({
   setNotificationHandler: jest.fn(),
+}));
+jest.mock('expo-notifications/build/setNotificationChannelAsync', () => ({
   setNotificationChannelAsync: jest.fn(() => Promise.resolve(null)),
+}));
+jest.mock('expo-notifications/build/NotificationPermissions', () => ({
   requestPermissionsAsync: jest.fn(() => Promise.resolve({ granted: true, status: 'granted' })),
+}));
+jest.mock('expo-notifications/build/cancelAllScheduledNotificationsAsync', () => ({
   cancelAllScheduledNotificationsAsync: jest.fn(() => Promise.resolve()),
+}));
+jest.mock('expo-notifications/build/dismissAllNotificationsAsync', () => ({
   dismissAllNotificationsAsync: jest.fn(() => Promise.resolve()),
+}));
+jest.mock('expo-notifications/build/scheduleNotificationAsync', () => ({
   scheduleNotificationAsync: jest.fn((request: { identifier?: string }) =>
     Promise.resolve(request.identifier ?? ''),
   ),

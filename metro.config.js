@@ -28,6 +28,21 @@ function _publicSettingsKey(env) {
 }
 config.cacheVersion = `${config.cacheVersion}+settings-${_publicSettingsKey(process.env)}`;
 
+// In the browser each module runs when it is first used rather than as the script loads (Metro's
+// inline requires): the start runs what the progress screen and the sign-in screen's first frame
+// need, and the rest (the reset dialog, the services home uses, the parts of the libraries that no
+// first frame draws) only when they are called for. Android keeps the default, every imported
+// module run at load: there the inline requires cost 17 KB of Hermes bytecode, a bundle whose
+// size is held to 1.08 times the floor app's (bench/README.md).
+const _getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const defaults = await _getTransformOptions(entryPoints, options, getDependenciesOf);
+  return {
+    ...defaults,
+    transform: { ...defaults.transform, inlineRequires: options.platform === 'web' },
+  };
+};
+
 // Paper draws some icons itself (the checkbox's, the snackbar's close) from Material Community
 // Icons, whose font is 1.3 MB; it asks for that module by more than one name. Whatever name
 // reaches it resolves to the app's own icon set instead, a subset font of the glyphs the app

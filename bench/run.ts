@@ -1,27 +1,37 @@
-// The start-up benchmarks: `npm run bench [-- [--runs N] [measure ...]]`. Builds the app and the
-// floor app in this run, runs each measure on both, prints the table and records it in
-// bench/RESULTS.md. Never part of the tests: its numbers depend on the machine.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// The start-up benchmarks: `npm run bench [-- [--runs N] [--app CHECKOUT] [measure ...]]`. Builds
+// the app and the floor apps in this run, runs each measure on them, prints the table and records
+// it in bench/RESULTS.md. Never part of the tests: its numbers depend on the machine.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 import { findChromium, CHROMIUM_ARGS } from '../e2e/chromium';
 import { freePort } from '../e2e/global_setup';
-import { backendSettings, exportTarget, REPO_ROOT } from './lib/builds';
+import { backendSettings, describeCheckout, exportTarget, REPO_ROOT } from './lib/builds';
 import { describeMachine, formatTable, recordRun } from './lib/results';
 import { serveStatic, type StaticServer } from './lib/serve';
 import type { BenchContext, BuildPlatform, Row, Target } from './lib/types';
 import { MEASURES } from './measures';
 
-function _arguments(argv: string[]): { runs: number | undefined; names: string[] } {
+type _Arguments = { runs: number | undefined; appRoot: string; names: string[] };
+
+function _arguments(argv: string[]): _Arguments {
   let runs: number | undefined;
+  let appRoot = REPO_ROOT;
   const names: string[] = [];
   for (let index = 0; index < argv.length; index += 1) {
     const arg = argv[index] as string;
     if (arg === '--runs') {
       runs = Number(argv[(index += 1)]);
       if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number.');
+    } else if (arg === '--app') {
+      // Another checkout's app (an earlier commit's, with its own node_modules), measured by this
+      // bench against this checkout's floors.
+      appRoot = resolve(argv[(index += 1)] ?? '');
+      if (!existsSync(join(appRoot, 'node_modules', '.bin', 'expo'))) {
+        throw new Error(`--app takes a checkout with its node_modules installed: ${appRoot}`);
+      }
     } else {
       names.push(arg);
     }
@@ -32,11 +42,11 @@ function _arguments(argv: string[]): { runs: number | undefined; names: string[]
       `Unknown measure ${unknown.join(', ')}; there are ${MEASURES.map((m) => m.name).join(', ')}.`,
     );
   }
-  return { runs, names };
+  return { runs, appRoot, names };
 }
 
 async function main(): Promise<void> {
-  const { runs, names } = _arguments(process.argv.slice(2));
+  const { runs, appRoot, names } = _arguments(process.argv.slice(2));
   const measures = names.length === 0 ? MEASURES : MEASURES.filter((m) => names.includes(m.name));
   const chromiumPath = findChromium();
   const machine = describeMachine(chromiumPath);
@@ -59,7 +69,7 @@ async function main(): Promise<void> {
         const dir = join(workDir, key);
         log(`building the ${target} for ${platform}...`);
         const env = target === 'app' ? backendSettings(backendOrigin) : {};
-        build = exportTarget(target, platform, dir, env).then(() => dir);
+        build = exportTarget(target, platform, dir, env, appRoot).then(() => dir);
         builds.set(key, build);
       }
       return build;
@@ -103,6 +113,8 @@ async function main(): Promise<void> {
   await recordRun(join(REPO_ROOT, 'bench', 'RESULTS.md'), {
     date: new Date(),
     machine,
+    app: `${appRoot === REPO_ROOT ? 'this checkout' : appRoot}, ${describeCheckout(appRoot)}`,
+    loadAtEnd: loadavg()[0] ?? 0,
     measures: measures.map((measure) => measure.name),
     table,
     notes,

@@ -50,10 +50,20 @@ export default async function globalSetup(): Promise<void> {
   const origin = `http://127.0.0.1:${backendPort}`;
   const marker = join(WEB_BUILD_DIR, 'backend-origin.txt');
   if (process.env.E2E_REUSE_BUILD === '1' && _read(marker) === origin) return;
+  exportWebBuild(process.cwd(), WEB_BUILD_DIR, origin);
+  writeFileSync(marker, origin);
+}
+
+/**
+ * Exports the web build of the checkout in `projectDir` into `outputDir` (relative to it, or
+ * absolute), for the dev backend at `origin`, with that checkout's own tools.
+ */
+export function exportWebBuild(projectDir: string, outputDir: string, origin: string): void {
   const build = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', WEB_BUILD_DIR],
+    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir],
     {
+      cwd: projectDir,
       stdio: ['ignore', 'inherit', 'inherit'],
       env: {
         ...withoutAppSettings(process.env),
@@ -66,7 +76,6 @@ export default async function globalSetup(): Promise<void> {
     },
   );
   if (build.status !== 0) throw new Error(`The web export failed (exit ${build.status}).`);
-  writeFileSync(marker, origin);
 }
 
 function _read(path: string): string | null {

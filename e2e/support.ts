@@ -19,10 +19,13 @@ const _TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
-/** Serves the web export; unknown paths get the app's page, as a single-page host would. */
-function _serveWebBuild(port: number): Promise<Server> {
-  const root = normalize(join(process.cwd(), WEB_BUILD_DIR));
+/**
+ * Serves the web export in `site.root`; unknown paths get the app's page, as a single-page host
+ * would. The root can be changed while it serves.
+ */
+function _serveWebBuild(port: number, site: { root: string }): Promise<Server> {
   const server = createServer((req, res) => {
+    const root = site.root;
     let file: string;
     try {
       file = normalize(
@@ -54,6 +57,8 @@ export type Stack = {
   openApp(): Promise<Page>;
   /** The one-time codes the backend has handed out, newest last, by email. */
   codes: Map<string, string[]>;
+  /** Serves another web export (built for the same backend port) from now on. */
+  serveWebBuild(dir: string): void;
   close(): Promise<void>;
 };
 
@@ -157,7 +162,8 @@ export async function startStack(
     attemptLimits: { perAccount: 1_000, perAddress: 1_000 },
     oneTimeCodeIntervalMs: 0,
   });
-  const web = await _serveWebBuild(webPort);
+  const site = { root: normalize(join(process.cwd(), WEB_BUILD_DIR)) };
+  const web = await _serveWebBuild(webPort, site);
   const browser = await launchChromium();
   const newPage = () => newPhonePage(browser);
 
@@ -167,6 +173,9 @@ export async function startStack(
     browser,
     codes,
     newPage,
+    serveWebBuild(dir) {
+      site.root = normalize(dir);
+    },
     async openApp() {
       const page = await newPage();
       await page.goto(appUrl);

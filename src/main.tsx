@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import {
   useEffect,
+  useLayoutEffect,
   useMemo,
   useState,
   useSyncExternalStore,
@@ -17,6 +18,7 @@ import { contrastSetting } from './platform/contrast_setting';
 import { googleSignIn } from './platform/google_sign_in';
 import { createHttpClient } from './platform/http';
 import { secureStore } from './platform/secure_store';
+import type { SecureStore } from './platform/secure_store.types';
 import { LoginScreen } from './screens/login_screen';
 import { navigationRef, type RootStackParamList, type ScreenName } from './screens/routes';
 import { ScreenAddresses } from './screens/screen_addresses';
@@ -25,7 +27,8 @@ import { NotificationService } from './services/notification_service';
 import { SocialAuthService } from './services/social_auth';
 import { AppServicesProvider, type AppServices } from './state/app_services';
 import { AuthProvider, useAuth } from './state/auth_context';
-import { AuthModel, AuthStatus } from './state/auth_model';
+import { AuthModel, AuthStatus, TOKEN_KEY } from './state/auth_model';
+import { readAhead } from './state/read_ahead';
 import { appBarOptions, buildAppTheme, navigationTheme } from './theme';
 import { AppIcon } from './views/app_icon';
 import { AppThemeProvider } from './views/app_theme_provider';
@@ -87,6 +90,13 @@ const _MedicationsScreen = _deferred((screens) => screens.MedicationsScreen);
 const _AppointmentsScreen = _deferred((screens) => screens.AppointmentsScreen);
 const _DocumentsScreen = _deferred((screens) => screens.DocumentsScreen);
 
+// The stored token is read from the moment the app starts (see main), while the shell is built;
+// the session's restore is handed that read, and learns its answer only once the root view's
+// first frame (the progress screen) has been drawn, so that the progress screen always shows first.
+let _sessionStore: SecureStore = secureStore;
+let _firstFrameDrawn: () => void = () => undefined;
+const _firstFrame = new Promise<void>((resolve) => (_firstFrameDrawn = resolve));
+
 /**
  * Starts the app. The reminder service gets ready first; whatever comes of that, the app opens,
  * and a failed start is left for the service to retry on its next use.
@@ -101,6 +111,7 @@ export function main(): void {
   } catch {
     remindersReady = Promise.resolve();
   }
+  _sessionStore = readAhead(secureStore, TOKEN_KEY, () => _firstFrame);
   // Android asks for the root component as soon as the bundle has run, so it is registered at
   // once and waits for the reminder service itself.
   registerRootComponent(function Root() {
@@ -130,7 +141,7 @@ export function AfterStart({ ready, children }: { ready: Promise<unknown>; child
 
 function _createAuthModel(): AuthModel {
   return new AuthModel({
-    storage: secureStore,
+    storage: _sessionStore,
     backendOrigin: config.backendOrigin,
     transport: () => {
       // The session's first backend call (a sign-in sent, a stored session checked) comes just
@@ -147,6 +158,10 @@ function _createAuthModel(): AuthModel {
 /** The root view: owns the one session model for as long as the app runs. */
 export function CareApp() {
   const [model] = useState(_createAuthModel);
+  useLayoutEffect(() => {
+    // The commit of the first frame: the task after the next animation frame runs once it is drawn.
+    requestAnimationFrame(() => setTimeout(_firstFrameDrawn, 0));
+  }, []);
   useEffect(() => {
     void model.bootstrap();
     return () => model.dispose();

@@ -4,7 +4,9 @@ import {
 } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { StyleSheet } from 'react-native';
-import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+// Paper's default theme is its Material 3 light theme, under the name its Babel plugin can rewrite
+// to the theme's own module (the plugin's table has no entry for MD3LightTheme).
+import { DefaultTheme as MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { NEUTRAL_VARIANT_TONE_20, SCHEME_COLORS } from './theme_colors';
 

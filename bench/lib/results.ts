@@ -36,7 +36,7 @@ export function describeMachine(chromiumPath: string): Machine {
 }
 
 export function ratio(row: Row): number {
-  return row.app / row.baseline;
+  return row.baseline === null ? Number.NaN : row.app / row.baseline;
 }
 
 function _verdict(row: Row): string {
@@ -65,7 +65,7 @@ export function formatTable(rows: readonly Row[]): string {
   ];
   for (const row of rows) {
     lines.push(
-      `| ${row.name} | ${formatValue(row.app, row.unit)} | ${formatValue(row.baseline, row.unit)} | ${row.baseline === 0 ? '–' : ratio(row).toFixed(2)} | ${_verdict(row)} | ${row.runs} |`,
+      `| ${row.name} | ${formatValue(row.app, row.unit)} | ${row.baseline === null ? '–' : formatValue(row.baseline, row.unit)} | ${row.baseline === null || row.baseline === 0 ? '–' : ratio(row).toFixed(2)} | ${_verdict(row)} | ${row.runs} |`,
     );
   }
   return lines.join('\n');
@@ -74,10 +74,12 @@ export function formatTable(rows: readonly Row[]): string {
 const _HEADER = `# Benchmarks
 
 Written by \`npm run bench\` (see bench/README.md), newest run first. Each run builds the app and
-the floor app (Paper provider, navigation container, one screen with one text, on the same
-packages) and measures them side by side; ratios are app ÷ baseline of the medians. The baseline
-is the floor app, unless a row names another: the app with a short list against a long one, or
-the requests the app's rules name against those it makes.
+the floor apps on the same packages (the one-step floor: Paper's provider, a navigation container
+and one screen with one text; the two-step floor: the same, showing Paper's progress indicator
+until an IndexedDB read has answered) and measures them side by side; ratios are app ÷ baseline
+of the medians. The baseline is the one-step floor, unless a row names another: the two-step
+floor, the app with a short list against a long one, or the requests the app's rules name
+against those it makes.
 `;
 
 /**
@@ -86,7 +88,17 @@ the requests the app's rules name against those it makes.
  */
 export async function recordRun(
   path: string,
-  section: { date: Date; machine: Machine; measures: string[]; table: string; notes: string[] },
+  section: {
+    date: Date;
+    machine: Machine;
+    /** Where the app was built from: the checkout and its commit. */
+    app: string;
+    /** The one-minute load average as the run ended. */
+    loadAtEnd: number;
+    measures: string[];
+    table: string;
+    notes: string[];
+  },
 ): Promise<void> {
   const previous = existsSync(path) ? readFileSync(path, 'utf8') : _HEADER;
   const marker = previous.indexOf('\n## ');
@@ -96,7 +108,7 @@ export async function recordRun(
   const text = [
     `## ${date.toISOString().slice(0, 16).replace('T', ' ')} UTC`,
     '',
-    `Machine: ${machine.cores} cores (nproc), ${machine.cpu}; Node ${machine.node}; ${machine.chromium}; load average ${machine.load.toFixed(1)} as the run began. Measures: ${section.measures.join(', ')}.`,
+    `Machine: ${machine.cores} cores (nproc), ${machine.cpu}; Node ${machine.node}; ${machine.chromium}; load average ${machine.load.toFixed(1)} as the run began, ${section.loadAtEnd.toFixed(1)} as it ended. App: ${section.app}. Measures: ${section.measures.join(', ')}.`,
     '',
     section.table,
     '',

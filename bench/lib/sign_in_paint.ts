@@ -15,18 +15,18 @@ export type StartTimings = {
 
 /**
  * Runs in the page before its own scripts. Element Timing reports when an element's text was
- * painted, but only for elements marked with `elementtiming`; the sign-in text is marked as soon
- * as the renderer puts it in the document, before the frame that paints it. Plain JavaScript in a
- * string, since the page runs it as written.
+ * painted, but only for elements marked with `elementtiming`; the text is marked as soon as the
+ * renderer puts it in the document, before the frame that paints it. The probe is the page's
+ * `window[probeName]`. Plain JavaScript in a string, since the page runs it as written.
  */
-function _probeScript(text: string): string {
+function _probeScript(text: string, probeName: string): string {
   return `(() => {
   const text = ${JSON.stringify(text)};
   const probe = { paint: undefined, longTasks: [] };
-  window.__signInProbe = probe;
+  window[${JSON.stringify(probeName)}] = probe;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      if (entry.identifier === 'sign-in' && probe.paint === undefined) probe.paint = entry.renderTime;
+      if (entry.identifier === 'probed-text' && probe.paint === undefined) probe.paint = entry.renderTime;
     }
   }).observe({ type: 'element', buffered: true });
   new PerformanceObserver((list) => {
@@ -35,7 +35,7 @@ function _probeScript(text: string): string {
   const mark = (node) => {
     const parent = node.parentElement;
     if (node.nodeType === Node.TEXT_NODE && node.textContent === text && parent !== null) {
-      parent.setAttribute('elementtiming', 'sign-in');
+      parent.setAttribute('elementtiming', 'probed-text');
     }
   };
   new MutationObserver((records) => {
@@ -52,7 +52,33 @@ function _probeScript(text: string): string {
 }
 
 export async function installSignInProbe(context: BrowserContext): Promise<void> {
-  await context.addInitScript({ content: _probeScript(SIGN_IN_TEXT) });
+  await context.addInitScript({ content: _probeScript(SIGN_IN_TEXT, '__signInProbe') });
+}
+
+/**
+ * Notes when `text` is first painted in the context's pages, from now on, under `window[probeName]`
+ * (read it with `readTextPaint`).
+ */
+export async function installTextPaintProbe(
+  context: BrowserContext,
+  text: string,
+  probeName: string,
+): Promise<void> {
+  await context.addInitScript({ content: _probeScript(text, probeName) });
+}
+
+/** Waits for the paint of the text that `installTextPaintProbe` watches; its time in the page. */
+export async function readTextPaint(
+  page: Page,
+  probeName: string,
+  timeoutMs = 30_000,
+): Promise<number> {
+  const probe = `window[${JSON.stringify(probeName)}]`;
+  await page.waitForFunction(`${probe} && ${probe}.paint !== undefined`, undefined, {
+    timeout: timeoutMs,
+    polling: 50,
+  });
+  return (await page.evaluate(`${probe}.paint`)) as number;
 }
 
 /** What the page measured itself, read once the sign-in text has been painted. */
@@ -72,13 +98,6 @@ const _READ_SCRIPT = `(() => {
 
 /** Waits for the sign-in text's paint and reads the page's own timings up to it. */
 export async function readStartTimings(page: Page, timeoutMs = 30_000): Promise<StartTimings> {
-  await page.waitForFunction(
-    'window.__signInProbe && window.__signInProbe.paint !== undefined',
-    undefined,
-    {
-      timeout: timeoutMs,
-      polling: 50,
-    },
-  );
+  await readTextPaint(page, '__signInProbe', timeoutMs);
   return (await page.evaluate(_READ_SCRIPT)) as StartTimings;
 }

@@ -108,3 +108,47 @@ export function packageLocator(mapPath: string): (line: number, column: number) 
     return source >= 0 ? (packages[source] ?? '(unmapped)') : '(unmapped)';
   };
 }
+
+/** One module of a Metro bundle: its id, the source it was made from and its bytes as shipped. */
+export type BundleModule = { id: number; source: string; bytes: number };
+
+/** The line that ends a module's definition: `},<id>,[<dependencies>]);`. */
+const _MODULE_END = /\},(\d+),\[[\d,]*\](?:,"[^"]*")?\);$/;
+
+/**
+ * The modules of a minified Metro bundle, by id. Each module's definition (`__d(function…},id,
+ * [deps]);`) starts on a line of its own and ends a line; its source is the one most of its mapped
+ * bytes come from (a license comment or a module wrapper maps to none).
+ */
+export function bundleModules(bundlePath: string, mapPath: string): Map<number, BundleModule> {
+  const lines = readFileSync(bundlePath, 'utf8').split('\n');
+  const map = JSON.parse(readFileSync(mapPath, 'utf8')) as RawSourceMap;
+  const mappingLines = map.mappings.split(';');
+  const state = { source: 0 };
+  const modules = new Map<number, BundleModule>();
+  let open: { bytes: number; bySource: Map<number, number> } | null = null;
+  lines.forEach((line, index) => {
+    // Every line is decoded, in order: a segment's source is relative to the one before it.
+    const segments = _decodeLine(mappingLines[index] ?? '', state);
+    if (line.startsWith('__d(')) open = { bytes: 0, bySource: new Map() };
+    if (open === null) return;
+    const module: { bytes: number; bySource: Map<number, number> } = open;
+    module.bytes += Buffer.byteLength(line) + 1;
+    segments.forEach((segment, at) => {
+      if (segment.source < 0) return;
+      const end = segments[at + 1]?.column ?? line.length;
+      const bytes = end - segment.column;
+      module.bySource.set(segment.source, (module.bySource.get(segment.source) ?? 0) + bytes);
+    });
+    const id = _MODULE_END.exec(line)?.[1];
+    if (id === undefined) return;
+    const [source] = [...module.bySource].sort((a, b) => b[1] - a[1])[0] ?? [-1];
+    modules.set(Number(id), {
+      id: Number(id),
+      source: map.sources[source] ?? '(unmapped)',
+      bytes: module.bytes,
+    });
+    open = null;
+  });
+  return modules;
+}

@@ -1,7 +1,12 @@
 import type { Browser } from 'playwright-core';
 
-/** The two apps every measure compares: Kinloom, and the floor app on the same framework. */
-export type Target = 'app' | 'floor';
+/**
+ * What the measures compare: Kinloom, and the floor apps on the same framework. The one-step floor
+ * shows one text in its first frame; the two-step floor shows a progress indicator first and the
+ * text once an IndexedDB read has answered, as the app's start must (bench/README.md).
+ */
+export type Target = 'app' | 'floor' | 'twoStepFloor';
+/** The app and the one-step floor: what every measure of size and weight compares. */
 export const TARGETS: readonly Target[] = ['app', 'floor'];
 
 export type BuildPlatform = 'web' | 'android';
@@ -17,7 +22,8 @@ export type Row = {
   name: string;
   unit: Unit;
   app: number;
-  baseline: number;
+  /** None for a figure of the app alone, recorded to compare runs with each other. */
+  baseline: number | null;
   /** The largest app ÷ baseline ratio that meets the goal; a row without one is for information. */
   maxRatio?: number;
   /** The smallest app ÷ baseline ratio that meets the goal, for rows where more is better. */

@@ -1,10 +1,12 @@
 import type { Measure } from '../lib/types';
 import { firstScreenWeight } from './first_screen_weight';
+import { homeAfterSignIn } from './home_after_sign_in';
 import { jsSize } from './js_size';
 import { lighthouse } from './lighthouse';
 import { listScaling } from './list_scaling';
 import { serverLoad } from './server_load';
 import { start } from './start';
+import { startModules } from './start_modules';
 import { startupTraffic } from './startup_traffic';
 
 /** Every benchmark, in the order a full run takes them. A new one is a module here and a line. */
@@ -12,7 +14,9 @@ export const MEASURES: readonly Measure[] = [
   jsSize,
   firstScreenWeight,
   start,
+  startModules,
   lighthouse,
+  homeAfterSignIn,
   listScaling,
   startupTraffic,
   serverLoad,

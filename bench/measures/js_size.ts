@@ -1,12 +1,26 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { bytesByPackage } from '../lib/source_map';
 import { formatValue } from '../lib/stats';
 import { TARGETS, type BenchContext, type Measure, type Row, type Target } from '../lib/types';
 
-const _MAX_RATIO = 1.15;
+const _MAX_WEB_RATIO = 1.05;
+const _MAX_HERMES_RATIO = 1.08;
+/** The script of the screens after sign-in, which the sign-in screen never fetches. */
+const _SIGNED_IN_SCRIPT = /^signed_in_screens-[0-9a-f]+\.js$/;
+
+/**
+ * The entry modules of libraries that the app takes in parts: an import of one of them would bring
+ * the whole library back into the bundles (and into the start). Paper's imports go to each
+ * component's module through Paper's Babel plugin; the reminders take expo-notifications' modules
+ * one by one.
+ */
+const _WHOLE_LIBRARIES = [
+  /\/node_modules\/react-native-paper\/(src\/index\.tsx|lib\/(module|commonjs)\/index\.js)$/,
+  /\/node_modules\/expo-notifications\/(src\/index\.ts|build\/index\.js)$/,
+];
 
 function _files(dir: string, extension: string): string[] {
   return readdirSync(dir)
@@ -22,7 +36,20 @@ function _entryScript(exportDir: string): string {
   return join(exportDir, src);
 }
 
-type WebJs = { all: number; entry: number; chunks: number; byPackage: Map<string, number> };
+type WebJs = {
+  all: number;
+  entry: number;
+  /** The signed-in screens' script (gzip), when there is one. */
+  signedIn: number | null;
+  chunks: number;
+  byPackage: Map<string, number>;
+  /** Every source file the scripts were made from, by the source maps. */
+  sources: string[];
+};
+
+function _sources(mapPath: string): string[] {
+  return (JSON.parse(readFileSync(mapPath, 'utf8')) as { sources: string[] }).sources;
+}
 
 function _webJs(exportDir: string): WebJs {
   const dir = join(exportDir, '_expo', 'static', 'js', 'web');
@@ -30,17 +57,22 @@ function _webJs(exportDir: string): WebJs {
   const entry = _entryScript(exportDir);
   const gzip = (file: string) => gzipSync(readFileSync(file)).length;
   const byPackage = new Map<string, number>();
+  const sources: string[] = [];
   for (const file of scripts) {
     if (!existsSync(`${file}.map`)) continue;
     for (const [name, bytes] of bytesByPackage(file, `${file}.map`)) {
       byPackage.set(name, (byPackage.get(name) ?? 0) + bytes);
     }
+    sources.push(..._sources(`${file}.map`));
   }
+  const signedIn = scripts.find((file) => _SIGNED_IN_SCRIPT.test(basename(file)));
   return {
     all: scripts.reduce((sum, file) => sum + gzip(file), 0),
     entry: gzip(entry),
+    signedIn: signedIn === undefined ? null : gzip(signedIn),
     chunks: scripts.length,
     byPackage,
+    sources,
   };
 }
 
@@ -65,6 +97,19 @@ function _hermesBytes(exportDir: string): number {
   return _files(dir, '.hbc').reduce((sum, file) => sum + statSync(file).size, 0);
 }
 
+function _hermesSources(exportDir: string): string[] {
+  const dir = join(exportDir, '_expo', 'static', 'js', 'android');
+  return _files(dir, '.hbc.map').flatMap(_sources);
+}
+
+/** The whole-library entry modules among a build's sources, by package path. */
+function _wholeLibraries(sources: readonly string[]): string[] {
+  const found = sources.filter((source) => _WHOLE_LIBRARIES.some((entry) => entry.test(source)));
+  return [
+    ...new Set(found.map((source) => source.slice(source.lastIndexOf('node_modules/') + 13))),
+  ];
+}
+
 /** The packages whose share differs most between the two bundles, biggest difference first. */
 function _differences(app: Map<string, number>, floor: Map<string, number>): string[] {
   const names = new Set([...app.keys(), ...floor.keys()]);
@@ -86,19 +131,22 @@ export const jsSize: Measure = {
     const web = {} as Record<Target, WebJs>;
     const hermes = {} as Record<Target, number>;
     const android = {} as Record<Target, AndroidExport>;
+    let hermesSources: string[] = [];
     for (const target of TARGETS) {
       web[target] = _webJs(await context.build(target, 'web'));
       const androidDir = await context.build(target, 'android');
       hermes[target] = _hermesBytes(androidDir);
       android[target] = _androidPackage(androidDir);
+      if (target === 'app') hermesSources = _hermesSources(androidDir);
     }
+    const wholeLibraries = _wholeLibraries([...web.app.sources, ...hermesSources]);
     const rows: Row[] = [
       {
         name: 'web JS, gzip',
         unit: 'bytes',
         app: web.app.all,
         baseline: web.floor.all,
-        maxRatio: _MAX_RATIO,
+        maxRatio: _MAX_WEB_RATIO,
         runs: 1,
       },
       {
@@ -109,11 +157,26 @@ export const jsSize: Measure = {
         runs: 1,
       },
       {
+        name: "web JS, the signed-in screens' script, gzip",
+        unit: 'bytes',
+        app: web.app.signedIn ?? 0,
+        baseline: null,
+        runs: 1,
+      },
+      {
         name: 'Android Hermes bundle',
         unit: 'bytes',
         app: hermes.app,
         baseline: hermes.floor,
-        maxRatio: _MAX_RATIO,
+        maxRatio: _MAX_HERMES_RATIO,
+        runs: 1,
+      },
+      {
+        name: 'whole-library entry modules in the app (Paper, expo-notifications)',
+        unit: 'count',
+        app: wholeLibraries.length,
+        baseline: null,
+        maxValue: 0,
         runs: 1,
       },
     ];
@@ -121,6 +184,7 @@ export const jsSize: Measure = {
       `web scripts: app ${web.app.chunks} (one loaded at start), floor ${web.floor.chunks}`,
       `Android: app ${android.app.bundles} bundle(s), ${formatValue(android.app.fontBytes, 'bytes')} of fonts packaged; floor ${android.floor.bundles}, ${formatValue(android.floor.fontBytes, 'bytes')}`,
       `web JS by package, app against floor (minified, before gzip): ${_differences(web.app.byPackage, web.floor.byPackage).join('; ')}`,
+      `whole-library entry modules in the app's web and Android bundles: ${wholeLibraries.length === 0 ? 'none' : wholeLibraries.map((name) => `**${name}**`).join(', ')}`,
     ];
     return { rows, notes };
   },

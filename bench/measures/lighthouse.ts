@@ -5,9 +5,17 @@ import { join } from 'node:path';
 
 import { REPO_ROOT } from '../lib/builds';
 import { formatValue, median, medianByKey } from '../lib/stats';
-import type { BenchContext, Measure, Row, Target } from '../lib/types';
+import type { BenchContext, Measure, Row } from '../lib/types';
 
-const _MIN_RUNS = 3;
+/**
+ * Lighthouse's simulated first paint is bimodal on pages like these, and total blocking time swings
+ * with it from run to run: the medians are taken over this many interleaved runs of each, by
+ * default, and never fewer than the minimum.
+ */
+const _DEFAULT_RUNS = 9;
+const _MIN_RUNS = 5;
+/** The two that Lighthouse compares: the app and the one-step floor. */
+type _Side = 'app' | 'floor';
 const _CHROME_FLAGS = [
   '--headless=new',
   '--no-sandbox',
@@ -29,6 +37,8 @@ type Scores = {
   lcp: number;
   tbt: number;
   tti: number;
+  /** Every byte the page received (Lighthouse's total byte weight, as transferred). */
+  transfer: number;
   /** Main-thread time by kind of work, for the notes. */
   mainThread: Map<string, number>;
   /** Script evaluation and parse time by script, for the notes. */
@@ -84,6 +94,7 @@ function _read(path: string): Scores {
     lcp: metric('largest-contentful-paint'),
     tbt: metric('total-blocking-time'),
     tti: metric('interactive'),
+    transfer: metric('total-byte-weight'),
     mainThread: _items(report.audits['mainthread-work-breakdown'], 'groupLabel', 'duration'),
     bootup: _items(report.audits['bootup-time'], 'url', 'total'),
   };
@@ -102,12 +113,12 @@ export const lighthouse: Measure = {
   description:
     'Lighthouse 12.2.3, mobile defaults (simulated slow 4G, 4× CPU), served with gzip; app and floor interleaved.',
   async run(context) {
-    const runs = Math.max(_MIN_RUNS, context.runs ?? _MIN_RUNS);
+    const runs = Math.max(_MIN_RUNS, context.runs ?? _DEFAULT_RUNS);
     const dir = mkdtempSync(join(tmpdir(), 'kinloom-lighthouse-'));
-    const results: Record<Target, Scores[]> = { app: [], floor: [] };
+    const results: Record<_Side, Scores[]> = { app: [], floor: [] };
     try {
       for (let run = 0; run < runs; run += 1) {
-        const order: Target[] = run % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+        const order: _Side[] = run % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
         for (const target of order) {
           const output = join(dir, `${target}-${run}.json`);
           await _lighthouse(context, await context.serve(target), output);
@@ -131,14 +142,18 @@ export const lighthouse: Measure = {
       runs,
       ...(maxRatio === undefined ? {} : { maxRatio }),
     });
+    // Each run's blocking time in the order taken, to show how it swings.
+    const each = (side: _Side) => results[side].map((s) => formatValue(s.tbt, 'ms')).join(', ');
     return {
       rows: [
         row('Lighthouse performance score', 'score', (s) => s.performance),
-        row('Lighthouse LCP', 'ms', (s) => s.lcp, 1.2),
-        row('Lighthouse TBT', 'ms', (s) => s.tbt, 1.5),
-        row('Lighthouse time to interactive', 'ms', (s) => s.tti, 1.2),
+        row('Lighthouse LCP', 'ms', (s) => s.lcp, 1.1),
+        row('Lighthouse TBT', 'ms', (s) => s.tbt, 1.3),
+        row('Lighthouse time to interactive', 'ms', (s) => s.tti, 1.1),
+        row('Lighthouse transfer', 'bytes', (s) => s.transfer, 1.0),
       ],
       notes: [
+        `Lighthouse TBT of each run, app: ${each('app')}; floor: ${each('floor')}`,
         `Lighthouse main thread, app: ${_top(medianByKey(results.app.map((s) => s.mainThread)), 5)}`,
         `Lighthouse main thread, floor: ${_top(medianByKey(results.floor.map((s) => s.mainThread)), 5)}`,
         `Lighthouse script time, app: ${_top(medianByKey(results.app.map((s) => s.bootup)), 3)}`,

@@ -2,9 +2,13 @@ import { PHONE_VIEWPORT } from '../../e2e/chromium';
 import { startCpuProfile } from '../lib/cpu_profile';
 import { installSignInProbe, readStartTimings, type StartTimings } from '../lib/sign_in_paint';
 import { formatValue, median, medianByKey } from '../lib/stats';
-import { TARGETS, type BenchContext, type Measure, type Target } from '../lib/types';
+import type { BenchContext, Measure, Target } from '../lib/types';
 
-const _MAX_RATIO = 1.2;
+/** The app's start may cost no more than the framework doing the same two steps. */
+const _MAX_RATIO_TWO_STEP = 1.0;
+const _MAX_RATIO_ONE_STEP = 1.1;
+/** The app and the floors, in the order of the first round; each round shifts it by one. */
+const _ROUND: readonly Target[] = ['app', 'twoStepFloor', 'floor'];
 const _MIN_RUNS = 7;
 const _DEFAULT_RUNS = 15;
 /** Runs of each under the CPU profiler, apart from the timed ones since sampling slows a page. */
@@ -44,8 +48,12 @@ async function _profiled(context: BenchContext, target: Target): Promise<Map<str
   return byPackage;
 }
 
-/** Where the app's main thread spends more or less than the floor's, largest difference first. */
-function _profileNote(app: Map<string, number>, floor: Map<string, number>): string {
+/** Where the app's main thread spends more or less than a floor's, largest difference first. */
+function _profileNote(
+  app: Map<string, number>,
+  floor: Map<string, number>,
+  floorName: string,
+): string {
   const total = (map: Map<string, number>) =>
     [...map].filter(([name]) => name !== '(idle)').reduce((sum, [, ms]) => sum + ms, 0);
   const names = new Set([...app.keys(), ...floor.keys()]);
@@ -61,7 +69,7 @@ function _profileNote(app: Map<string, number>, floor: Map<string, number>): str
   const own = [...app]
     .filter(([name]) => name.startsWith('(app)'))
     .reduce((sum, [, ms]) => sum + ms, 0);
-  return `start, main thread from navigation to the paint (CPU profile, ${_PROFILED_RUNS} runs each, medians; "(program)" is the browser's own work: parsing, style, layout, paint): app ${formatValue(total(app), 'ms')} busy and ${formatValue(app.get('(idle)') ?? 0, 'ms')} idle, floor ${formatValue(total(floor), 'ms')} and ${formatValue(floor.get('(idle)') ?? 0, 'ms')}; app against floor by package: ${differences.join('; ')}; the app's own modules ${formatValue(own, 'ms')} in all`;
+  return `start, main thread from navigation to the paint (CPU profile, ${_PROFILED_RUNS} runs each, medians; "(program)" is the browser's own work: parsing, style, layout, paint): app ${formatValue(total(app), 'ms')} busy and ${formatValue(app.get('(idle)') ?? 0, 'ms')} idle, ${floorName} ${formatValue(total(floor), 'ms')} and ${formatValue(floor.get('(idle)') ?? 0, 'ms')}; app against ${floorName} by package: ${differences.join('; ')}; the app's own modules ${formatValue(own, 'ms')} in all`;
 }
 
 function _summary(runs: StartTimings[]): string {
@@ -77,39 +85,52 @@ function _summary(runs: StartTimings[]): string {
 export const start: Measure = {
   name: 'start',
   description:
-    'Navigation to the first paint of "Sign in" (the floor: its one text), fresh browser contexts, app and floor interleaved.',
+    'Navigation to the first paint of "Sign in" (the floors: their one text), fresh browser contexts, the app and both floors interleaved.',
   async run(context) {
     const runs = Math.max(_MIN_RUNS, context.runs ?? _DEFAULT_RUNS);
-    const results: Record<Target, StartTimings[]> = { app: [], floor: [] };
+    const results: Record<Target, StartTimings[]> = { app: [], floor: [], twoStepFloor: [] };
     // One warm-up of each, not counted: the first page of a browser pays for starting its renderer.
-    await _once(context, 'app');
-    await _once(context, 'floor');
+    for (const target of _ROUND) await _once(context, target);
     for (let run = 0; run < runs; run += 1) {
-      // Alternating which goes first keeps a slow spell of the machine from favouring one side.
-      const order: Target[] = run % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+      // Turning the order round keeps a slow spell of the machine from favouring one of them.
+      const order = _ROUND.map((_, index) => _ROUND[(index + run) % _ROUND.length] as Target);
       for (const target of order) results[target].push(await _once(context, target));
     }
-    const profiles: Record<Target, Map<string, number>[]> = { app: [], floor: [] };
+    const profiles: Record<Target, Map<string, number>[]> = {
+      app: [],
+      floor: [],
+      twoStepFloor: [],
+    };
     for (let run = 0; run < _PROFILED_RUNS; run += 1) {
-      for (const target of TARGETS) {
-        profiles[target].push(await _profiled(context, target));
-      }
+      for (const target of _ROUND) profiles[target].push(await _profiled(context, target));
     }
+    const paint = (target: Target) => median(results[target].map((r) => r.signInPaint));
+    const appProfile = medianByKey(profiles.app);
     return {
       rows: [
         {
+          name: 'start to "Sign in" painted ÷ the two-step floor',
+          unit: 'ms',
+          app: paint('app'),
+          baseline: paint('twoStepFloor'),
+          maxRatio: _MAX_RATIO_TWO_STEP,
+          runs,
+        },
+        {
           name: 'start to "Sign in" painted',
           unit: 'ms',
-          app: median(results.app.map((r) => r.signInPaint)),
-          baseline: median(results.floor.map((r) => r.signInPaint)),
-          maxRatio: _MAX_RATIO,
+          app: paint('app'),
+          baseline: paint('floor'),
+          maxRatio: _MAX_RATIO_ONE_STEP,
           runs,
         },
       ],
       notes: [
         `start, app: ${_summary(results.app)}`,
-        `start, floor: ${_summary(results.floor)}`,
-        _profileNote(medianByKey(profiles.app), medianByKey(profiles.floor)),
+        `start, two-step floor: ${_summary(results.twoStepFloor)}`,
+        `start, one-step floor: ${_summary(results.floor)}`,
+        _profileNote(appProfile, medianByKey(profiles.twoStepFloor), 'two-step floor'),
+        _profileNote(appProfile, medianByKey(profiles.floor), 'one-step floor'),
       ],
     };
   },

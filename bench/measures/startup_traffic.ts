@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
@@ -49,14 +49,28 @@ function _expected(exportDir: string): Expected[] {
   ];
 }
 
-/** What the browser asks for by itself, not the app's code: its icon probe, CORS preflights. */
-function _browsersOwn(transfer: Transfer, appOrigin: string): string | null {
+/** The web app manifest the page names, and the icons it lists, which the browser reads itself. */
+function _manifestFiles(exportDir: string): Set<string> {
+  const path = join(exportDir, 'manifest.webmanifest');
+  if (!existsSync(path)) return new Set();
+  const manifest = JSON.parse(readFileSync(path, 'utf8')) as { icons?: { src: string }[] };
+  return new Set(['/manifest.webmanifest', ...(manifest.icons ?? []).map((icon) => icon.src)]);
+}
+
+/**
+ * What the browser asks for by itself, not the app's code: its icon probe, the web app manifest and
+ * its icon, CORS preflights.
+ */
+function _browsersOwn(transfer: Transfer, appOrigin: string, manifest: Set<string>): string | null {
   const url = new URL(transfer.url);
   if (transfer.initiator === 'preflight') {
     return 'a CORS preflight (the app sends Authorization to another origin)';
   }
   if (url.origin === appOrigin && url.pathname === '/favicon.ico') {
     return "the browser's own icon probe";
+  }
+  if (url.origin === appOrigin && manifest.has(url.pathname)) {
+    return "the browser's own read of the web app manifest the page names";
   }
   return null;
 }
@@ -68,6 +82,7 @@ function _classify(
   transfers: Transfer[],
   expected: Expected[],
   origins: { app: string; backend: string },
+  manifest: Set<string>,
 ): { listed: Listed[]; beyond: Listed[]; missing: Expected[] } {
   const open = [...expected];
   const listed: Listed[] = [];
@@ -76,7 +91,7 @@ function _classify(
     const url = new URL(transfer.url);
     const host: Listed['host'] =
       url.origin === origins.app ? 'app' : url.origin === origins.backend ? 'backend' : 'elsewhere';
-    const own = _browsersOwn(transfer, origins.app);
+    const own = _browsersOwn(transfer, origins.app, manifest);
     const index = open.findIndex(
       (rule) =>
         rule.method === transfer.method &&
@@ -171,7 +186,9 @@ export const startupTraffic: Measure = {
   async run(context) {
     const appUrl = await context.serve('app');
     const appOrigin = new URL(appUrl).origin;
-    const expected = _expected(await context.build('app', 'web'));
+    const exportDir = await context.build('app', 'web');
+    const expected = _expected(exportDir);
+    const manifest = _manifestFiles(exportDir);
     const backend = await startDevBackend(context.backendOrigin, appOrigin);
     let transfers: Transfer[];
     try {
@@ -180,11 +197,13 @@ export const startupTraffic: Measure = {
       await backend.close();
     }
     const floor = await _floorLaunch(context);
-    const { listed, beyond, missing } = _classify(transfers, expected, {
-      app: appOrigin,
-      backend: context.backendOrigin,
-    });
-    const own = listed.filter((entry) => _browsersOwn(entry, appOrigin) !== null);
+    const { listed, beyond, missing } = _classify(
+      transfers,
+      expected,
+      { app: appOrigin, backend: context.backendOrigin },
+      manifest,
+    );
+    const own = listed.filter((entry) => _browsersOwn(entry, appOrigin, manifest) !== null);
     const appsOwn = listed.length - own.length;
     const notes = [
       `start-up traffic, launch to settled home with a stored session (method, host, path, status, bytes as served): ${listed.length} requests, ${formatValue(_sum(transfers), 'bytes')}\n${listed.map((entry) => `  - ${_line(entry)}`).join('\n')}`,

@@ -1,9 +1,18 @@
-import * as Notifications from 'expo-notifications';
+import { cancelAllScheduledNotificationsAsync } from 'expo-notifications/build/cancelAllScheduledNotificationsAsync';
+import { dismissAllNotificationsAsync } from 'expo-notifications/build/dismissAllNotificationsAsync';
+import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
+import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 
 import { notificationScheduler } from './notification_scheduler';
 
-// The library itself is replaced in jest.setup.ts by a stand-in that records its calls.
-const library = jest.mocked(Notifications);
+// The library's modules are replaced in jest.setup.ts by stand-ins that record their calls.
+const library = jest.mocked({
+  cancelAllScheduledNotificationsAsync,
+  dismissAllNotificationsAsync,
+  scheduleNotificationAsync,
+  setNotificationChannelAsync,
+});
 
 const medications = {
   id: 1,
@@ -29,7 +38,7 @@ describe('the expo-notifications scheduler', () => {
     expect(library.setNotificationChannelAsync).toHaveBeenCalledWith('care_reminders', {
       name: 'Care reminders',
       description: 'Appointment and medication reminders',
-      importance: Notifications.AndroidImportance.HIGH,
+      importance: AndroidImportance.HIGH,
       enableVibrate: true,
     });
   });

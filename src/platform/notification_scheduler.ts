@@ -1,4 +1,19 @@
-import * as Notifications from 'expo-notifications';
+// The library's modules one by one: its index also brings in push tokens, their registration with
+// Expo's servers (run as it loads), badges, categories and listeners, none of which local
+// reminders use. The paths are pinned by notification_scheduler.test.ts.
+import { cancelAllScheduledNotificationsAsync } from 'expo-notifications/build/cancelAllScheduledNotificationsAsync';
+import { dismissAllNotificationsAsync } from 'expo-notifications/build/dismissAllNotificationsAsync';
+import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
+import { requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
+import {
+  AndroidNotificationPriority,
+  SchedulableTriggerInputTypes,
+  type NotificationBehavior,
+  type NotificationContentInput,
+} from 'expo-notifications/build/Notifications.types';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 
 import type {
   NotificationScheduler,
@@ -8,7 +23,7 @@ import type {
 } from './notification_scheduler.types';
 
 // A reminder that comes while the app is open is shown like one that comes while it is closed.
-const _foregroundBehaviour: Notifications.NotificationBehavior = {
+const _foregroundBehaviour: NotificationBehavior = {
   shouldShowBanner: true,
   shouldShowList: true,
   shouldPlaySound: true,
@@ -19,11 +34,11 @@ const _foregroundBehaviour: Notifications.NotificationBehavior = {
  * What every reminder shows. It carries no data: a tap opens the app as an ordinary launch. The
  * small icon comes from the app config (the notifications plugin's default icon).
  */
-function _content(reminder: Reminder): Notifications.NotificationContentInput {
+function _content(reminder: Reminder): NotificationContentInput {
   return {
     title: reminder.title,
     body: reminder.body,
-    priority: Notifications.AndroidNotificationPriority.HIGH,
+    priority: AndroidNotificationPriority.HIGH,
     sound: true,
   };
 }
@@ -37,37 +52,37 @@ function _content(reminder: Reminder): Notifications.NotificationContentInput {
  */
 export const notificationScheduler: NotificationScheduler = {
   async initialize(channel: ReminderChannel) {
-    Notifications.setNotificationHandler({
+    setNotificationHandler({
       handleNotification: () => Promise.resolve(_foregroundBehaviour),
     });
     // Android posts every notification to a channel, whose settings the user can then change;
     // elsewhere this call does nothing. Android keeps a channel's settings as first made, so these
     // hold for every later version of the app: a high importance (which brings the system's
     // default sound with it) and vibration, which the library leaves off unless asked.
-    await Notifications.setNotificationChannelAsync(channel.id, {
+    await setNotificationChannelAsync(channel.id, {
       name: channel.name,
       description: channel.description,
-      importance: Notifications.AndroidImportance.HIGH,
+      importance: AndroidImportance.HIGH,
       enableVibrate: true,
     });
   },
 
   async requestPermission() {
-    const { granted } = await Notifications.requestPermissionsAsync();
+    const { granted } = await requestPermissionsAsync();
     return granted;
   },
 
   async cancelAll() {
-    await Notifications.cancelAllScheduledNotificationsAsync();
-    await Notifications.dismissAllNotificationsAsync();
+    await cancelAllScheduledNotificationsAsync();
+    await dismissAllNotificationsAsync();
   },
 
   async scheduleDaily(reminder: Reminder, { hour, minute }: TimeOfDay) {
-    await Notifications.scheduleNotificationAsync({
+    await scheduleNotificationAsync({
       identifier: String(reminder.id),
       content: _content(reminder),
       trigger: {
-        type: Notifications.SchedulableTriggerInputTypes.DAILY,
+        type: SchedulableTriggerInputTypes.DAILY,
         hour,
         minute,
         channelId: reminder.channelId,
@@ -81,11 +96,11 @@ export const notificationScheduler: NotificationScheduler = {
     if (!(at.getTime() > Date.now())) {
       throw new RangeError(`A one-off reminder must be in the future: ${at.toISOString()}`);
     }
-    await Notifications.scheduleNotificationAsync({
+    await scheduleNotificationAsync({
       identifier: String(reminder.id),
       content: _content(reminder),
       trigger: {
-        type: Notifications.SchedulableTriggerInputTypes.DATE,
+        type: SchedulableTriggerInputTypes.DATE,
         date: at,
         channelId: reminder.channelId,
       },

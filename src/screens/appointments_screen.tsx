@@ -1,9 +1,9 @@
-import { format } from 'date-fns/format';
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import type { Appointment } from '../models/care_models';
+import { weekdayDayMonthTime } from '../models/date_text';
 import { parseDateTime } from '../models/date_time';
 import { openLink } from '../services/open_link';
 import { useAppServices } from '../state/app_services';
@@ -34,7 +34,7 @@ function _hasText(value: string | null): value is string {
 function _formatDate(value: string | null): string {
   if (!_hasText(value)) return _NO_DATE_TEXT;
   const instant = parseDateTime(value);
-  return instant === null ? value : format(instant, 'EEE d MMM, h:mm a');
+  return instant === null ? value : weekdayDayMonthTime(instant);
 }
 
 /** The family's upcoming appointments, each to join or leave and to add to a calendar. */

@@ -1,6 +1,5 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   AppState,
@@ -28,6 +27,7 @@ import {
   type AppColors,
 } from '../theme';
 import { useContentInsets } from '../views/content_insets';
+import { Gradient } from '../views/gradient';
 import { iconButtonTarget } from '../views/icon_button_target';
 import type { AppIconName } from '../views/icons';
 import { useMountedRef } from '../views/use_mounted_ref';
@@ -276,7 +276,7 @@ const _UserCard = function UserCard({
 }) {
   const colors = useAppColors();
   return (
-    <LinearGradient
+    <Gradient
       colors={[ACCENT, colors.blue]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
@@ -294,7 +294,7 @@ const _UserCard = function UserCard({
         </Text>
         {host !== null ? <_HostPill host={host} /> : null}
       </View>
-    </LinearGradient>
+    </Gradient>
   );
 };
 

@@ -1,7 +1,6 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Dialog, Icon, Text, TextInput } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException } from '../services/api_client';
@@ -10,12 +9,13 @@ import { useAuth, useAuthModel } from '../state/auth_context';
 import { AuthStatus, CONNECTION_FAILED } from '../state/auth_model';
 import { ACCENT, colorStyles, palette, useAppColors, useAppTheme } from '../theme';
 import { AboveKeyboard } from '../views/above_keyboard';
+import { AppButton } from '../views/app_button';
 import { AppDialog, AppDialogActions } from '../views/app_dialog';
-import { AppTextField } from '../views/app_text_field';
+import { AppTextField, type AppTextFieldHandle } from '../views/app_text_field';
 import { CredentialsForm } from '../views/credentials_form';
 import { FilledButton } from '../views/filled_button';
-import { iconButtonTarget } from '../views/icon_button_target';
 import { useMountedRef } from '../views/use_mounted_ref';
+import { Gradient } from '../views/gradient';
 
 const _MAX_WIDTH = 440;
 const _GRADIENT = ['#EFE9FE', '#E4EEFD'] as const;
@@ -52,7 +52,7 @@ export function LoginScreen() {
   const auth = useAuth();
   const model = useAuthModel();
   const mounted = useMountedRef();
-  const passwordField = useRef<NativeTextInput>(null);
+  const passwordField = useRef<AppTextFieldHandle>(null);
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -98,7 +98,7 @@ export function LoginScreen() {
   }
 
   return (
-    <LinearGradient colors={_GRADIENT} style={styles.fill}>
+    <Gradient colors={_GRADIENT} style={styles.fill}>
       <AboveKeyboard testID="sign-in-column">
         <SafeAreaView style={styles.fill}>
           <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -162,27 +162,22 @@ export function LoginScreen() {
                       returnKeyType="done"
                       onSubmitEditing={() => void _submit()}
                       errorText={fieldErrors.password}
-                      right={
-                        <TextInput.Icon
-                          icon={obscure ? 'eye-outline' : 'eye-off-outline'}
-                          accessibilityLabel={obscure ? 'Show password' : 'Hide password'}
-                          onPress={() => setObscure((value) => !value)}
-                          style={[iconButtonTarget.style, styles.eyeButton]}
-                          contentStyle={iconButtonTarget.contentStyle}
-                        />
-                      }
+                      trailingIcon={{
+                        icon: obscure ? 'eye-outline' : 'eye-off-outline',
+                        accessibilityLabel: obscure ? 'Show password' : 'Hide password',
+                        onPress: () => setObscure((value) => !value),
+                      }}
                     />
                   </View>
                   <View style={styles.forgotRow}>
-                    <Button
+                    <AppButton
                       mode="text"
                       compact
                       textColor={ACCENT}
                       disabled={busy}
                       onPress={_forgotPassword}
-                    >
-                      Forgot password?
-                    </Button>
+                      label="Forgot password?"
+                    />
                   </View>
                 </CredentialsForm>
               )}
@@ -222,7 +217,7 @@ export function LoginScreen() {
       {resetEmail !== null ? (
         <_ResetPasswordDialog initialEmail={resetEmail} onClose={() => setResetEmail(null)} />
       ) : null}
-    </LinearGradient>
+    </Gradient>
   );
 }
 
@@ -272,11 +267,11 @@ const _SocialButton = function SocialButton({
   const { filledButton, textField } = useAppTheme().app;
   const mark = _marks[provider.name];
   return (
-    <Button
+    <AppButton
       mode="outlined"
       disabled={!enabled}
       onPress={onPressed}
-      icon={mark ? ({ color }) => mark(color) : undefined}
+      icon={mark}
       textColor={_SOCIAL_LABEL}
       style={[
         styles.socialButton,
@@ -285,9 +280,8 @@ const _SocialButton = function SocialButton({
       ]}
       contentStyle={{ height: filledButton.height }}
       labelStyle={styles.socialLabel}
-    >
-      {provider.buttonLabel}
-    </Button>
+      label={provider.buttonLabel}
+    />
   );
 };
 
@@ -393,7 +387,6 @@ const styles = StyleSheet.create({
   subtitle: { textAlign: 'center', color: palette.grey700, marginTop: 6, marginBottom: 28 },
   field: { marginBottom: 16 },
   label: { fontWeight: '600', marginBottom: 6, color: _TITLE_COLOR },
-  eyeButton: { margin: 0 },
   codeText: { fontSize: 26, fontWeight: '700', letterSpacing: 10, textAlign: 'center' },
   forgotRow: { alignItems: 'flex-end', marginTop: -8, marginBottom: 8 },
   errorBox: {

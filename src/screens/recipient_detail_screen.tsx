@@ -1,9 +1,9 @@
-import { format } from 'date-fns/format';
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider, Icon, IconButton, Text } from 'react-native-paper';
 
 import type { Appointment, DocumentItem, Medication, RecipientDetail } from '../models/care_models';
+import { dayMonthYearTime } from '../models/date_text';
 import { parseDateTime } from '../models/date_time';
 import { capitalize } from '../models/display_text';
 import { openLink } from '../services/open_link';
@@ -251,7 +251,7 @@ function _stockColor(level: string, colors: AppColors): string {
 function _formatDate(text: string | null): string {
   if (text === null || text === '') return 'Date to be confirmed';
   const date = parseDateTime(text);
-  return date === null ? text : format(date, 'd MMM yyyy, h:mm aaa');
+  return date === null ? text : dayMonthYearTime(date);
 }
 
 function _isFilled(text: string | null): text is string {

@@ -18,11 +18,21 @@ export type AppServices = {
   contrastSetting: ContrastSetting;
 };
 
+// The real ones, each taken when a screen first asks for it: the update check and the URL launcher
+// are home's, and nothing of them need run before the first frame.
 const _defaultServices: AppServices = {
-  urlLauncher,
-  notificationService: NotificationService.instance,
-  updateService: UpdateService.instance,
-  contrastSetting,
+  get urlLauncher() {
+    return urlLauncher;
+  },
+  get notificationService() {
+    return NotificationService.instance;
+  },
+  get updateService() {
+    return UpdateService.instance;
+  },
+  get contrastSetting() {
+    return contrastSetting;
+  },
 };
 
 const AppServicesContext = createContext<AppServices>(_defaultServices);

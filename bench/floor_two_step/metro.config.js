@@ -1,0 +1,1 @@
+module.exports = require('../floor/floor_metro_config')(__dirname);

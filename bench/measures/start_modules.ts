@@ -1,0 +1,164 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { PHONE_VIEWPORT } from '../../e2e/chromium';
+import { installSignInProbe, readStartTimings } from '../lib/sign_in_paint';
+import { bundleModules, packageOf, type BundleModule } from '../lib/source_map';
+import { formatValue } from '../lib/stats';
+import type { BenchContext, Measure, Target } from '../lib/types';
+
+/**
+ * Runs in the page before its own scripts. Metro's runtime defines each module with `__d(factory,
+ * id, dependencies)` and runs the factory when the module is first required: the runtime's `__d`
+ * is wrapped as the bundle sets it, so that each factory notes its module's id and the time it ran.
+ * The first frame is the browser's first paint. Plain JavaScript in a string, since the page runs
+ * it as written.
+ */
+const _PROBE_SCRIPT = `(() => {
+  const probe = { evaluated: [], firstPaint: undefined };
+  window.__moduleProbe = probe;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'first-paint' && probe.firstPaint === undefined) probe.firstPaint = entry.startTime;
+    }
+  }).observe({ type: 'paint', buffered: true });
+  let define;
+  Object.defineProperty(window, '__d', {
+    configurable: true,
+    get: () => define,
+    set(original) {
+      define = (factory, id, dependencies) =>
+        original(function (...args) {
+          probe.evaluated.push([id, performance.now()]);
+          return factory.apply(this, args);
+        }, id, dependencies);
+    },
+  });
+})();`;
+
+type _Probe = { evaluated: [number, number][]; firstPaint: number };
+
+/** The modules of every script of a web export, by id. */
+function _exportModules(exportDir: string): Map<number, BundleModule> {
+  const dir = join(exportDir, '_expo', 'static', 'js', 'web');
+  const modules = new Map<number, BundleModule>();
+  for (const name of readdirSync(dir).filter((file) => file.endsWith('.js'))) {
+    for (const [id, module] of bundleModules(join(dir, name), join(dir, `${name}.map`))) {
+      modules.set(id, module);
+    }
+  }
+  return modules;
+}
+
+type _Evaluated = { beforeFrame: BundleModule[]; afterFrame: BundleModule[] };
+
+/** Loads the target in a fresh context until "Sign in" is painted; which modules ran, and when. */
+async function _evaluated(context: BenchContext, target: Target): Promise<_Evaluated> {
+  const url = await context.serve(target);
+  const modules = _exportModules(await context.build(target, 'web'));
+  const browserContext = await (await context.browser()).newContext({ viewport: PHONE_VIEWPORT });
+  try {
+    await browserContext.addInitScript({ content: _PROBE_SCRIPT });
+    await installSignInProbe(browserContext);
+    const page = await browserContext.newPage();
+    await page.goto(url);
+    await readStartTimings(page);
+    const probe = (await page.evaluate('window.__moduleProbe')) as _Probe;
+    const known = (id: number): BundleModule =>
+      modules.get(id) ?? { id, source: `(module ${id})`, bytes: 0 };
+    return {
+      beforeFrame: probe.evaluated
+        .filter(([, at]) => at < probe.firstPaint)
+        .map(([id]) => known(id)),
+      afterFrame: probe.evaluated
+        .filter(([, at]) => at >= probe.firstPaint)
+        .map(([id]) => known(id)),
+    };
+  } finally {
+    await browserContext.close();
+  }
+}
+
+const _bytes = (modules: readonly BundleModule[]) => modules.reduce((sum, m) => sum + m.bytes, 0);
+
+function _byPackage(modules: readonly BundleModule[]): Map<string, BundleModule[]> {
+  const packages = new Map<string, BundleModule[]>();
+  for (const module of modules) {
+    const name = packageOf(module.source);
+    packages.set(name, [...(packages.get(name) ?? []), module]);
+  }
+  return packages;
+}
+
+/** Each package's count and size before the first frame, the app beside a floor, largest first. */
+function _packagesNote(app: readonly BundleModule[], floor: readonly BundleModule[]): string {
+  const ours = _byPackage(app);
+  const theirs = _byPackage(floor);
+  const names = [...new Set([...ours.keys(), ...theirs.keys()])];
+  const size = (name: string) =>
+    Math.max(_bytes(ours.get(name) ?? []), _bytes(theirs.get(name) ?? []));
+  return names
+    .sort((a, b) => size(b) - size(a))
+    .map((name) => {
+      const side = (modules: BundleModule[] | undefined) =>
+        modules === undefined
+          ? '–'
+          : `${modules.length} (${formatValue(_bytes(modules), 'bytes')})`;
+      return `${name} ${side(ours.get(name))} against ${side(theirs.get(name))}`;
+    })
+    .join('; ');
+}
+
+/** The modules of the packages the app takes in parts, and its own, by path within the package. */
+function _modulesNote(modules: readonly BundleModule[], packages: readonly string[]): string {
+  return packages
+    .map((name) => {
+      const own = modules.filter((module) => packageOf(module.source) === name);
+      const paths = own.map((module) => {
+        const path = module.source.split(/node_modules\/|\/src\//).pop() ?? module.source;
+        return `${path.replace(`${name}/`, '')} ${formatValue(module.bytes, 'bytes')}`;
+      });
+      return `${name}, ${own.length}: ${paths.length === 0 ? 'none' : paths.join(', ')}`;
+    })
+    .join('; ');
+}
+
+/** The packages whose modules the notes name one by one. */
+const _NAMED = ['react-native-paper', 'expo-notifications', 'expo-linear-gradient'];
+
+export const startModules: Measure = {
+  name: 'start-modules',
+  description:
+    'The modules the web entry evaluates before the first frame (the first paint), with their sizes, the app beside the floors.',
+  async run(context) {
+    const app = await _evaluated(context, 'app');
+    const floor = await _evaluated(context, 'floor');
+    const twoStepFloor = await _evaluated(context, 'twoStepFloor');
+    const appOwn = app.beforeFrame.filter((module) => packageOf(module.source).startsWith('(app)'));
+    return {
+      rows: [
+        {
+          name: 'modules evaluated before the first frame',
+          unit: 'count',
+          app: app.beforeFrame.length,
+          baseline: floor.beforeFrame.length,
+          runs: 1,
+        },
+        {
+          name: 'modules evaluated before the first frame, minified',
+          unit: 'bytes',
+          app: _bytes(app.beforeFrame),
+          baseline: _bytes(floor.beforeFrame),
+          runs: 1,
+        },
+      ],
+      notes: [
+        `modules evaluated before the first frame by package, app against one-step floor (count, minified size): ${_packagesNote(app.beforeFrame, floor.beforeFrame)}`,
+        `the two-step floor evaluates ${twoStepFloor.beforeFrame.length} modules (${formatValue(_bytes(twoStepFloor.beforeFrame), 'bytes')}) before its first frame; by package, app against it: ${_packagesNote(app.beforeFrame, twoStepFloor.beforeFrame)}`,
+        `before the first frame, app: ${_modulesNote(app.beforeFrame, _NAMED)}; one-step floor: ${_modulesNote(floor.beforeFrame, _NAMED)}`,
+        `the app's own modules before the first frame, ${appOwn.length}: ${appOwn.map((module) => `${module.source.split('/src/').pop()} ${formatValue(module.bytes, 'bytes')}`).join(', ')}`,
+        `evaluated after the first frame until "Sign in" is painted: app ${app.afterFrame.length} (${formatValue(_bytes(app.afterFrame), 'bytes')})${app.afterFrame.length > 0 ? `: ${app.afterFrame.map((module) => packageOf(module.source)).join(', ')}` : ''}; one-step floor ${floor.afterFrame.length}; two-step floor ${twoStepFloor.afterFrame.length}`,
+      ],
+    };
+  },
+};
