@@ -278,7 +278,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       output: 'single',
       name: 'Kinloom',
       lang: 'en-US',
-      favicon: './assets/app_icon/favicon.png',
+      // No favicon here: Expo would write its own favicon.ico from a PNG, ten times the size of
+      // public/favicon.ico (npm run app-icons), which the page names itself.
     },
     plugins: [
       // Before the splash plugin, so that it runs after it: the mods of one file run from the last

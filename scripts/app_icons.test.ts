@@ -2,11 +2,15 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 
+import { pngsOfIco } from './small_png';
+
 import {
   APP_ICON_COLORS,
   APP_ICON_FILES,
   APP_ICON_ROOT,
   appIconPng,
+  FAVICON,
+  faviconIco,
   readAppIconSource,
   WEB_APP_MANIFEST_PATH,
   webAppManifest,
@@ -34,24 +38,41 @@ describe("the app's pictures", () => {
   test.each(APP_ICON_FILES.map((file) => [file.path, file] as const))(
     '%s is what the source drawing gives now',
     (path, file) => {
-      const committed = PNG.sync.read(readFileSync(join(APP_ICON_ROOT, path)));
-      const fresh = PNG.sync.read(appIconPng(file, source));
-      expect([committed.width, committed.height]).toEqual([file.size, file.size]);
-      let differing = 0;
-      if (!fresh.data.equals(committed.data)) {
-        for (let at = 0; at < fresh.data.length; at += 1) {
-          const delta = Math.abs((fresh.data[at] ?? 0) - (committed.data[at] ?? 0));
-          if (delta > _TOLERANCE) differing += 1;
-        }
-      }
-      expect(
-        differing === 0 ? 'up to date' : `${differing} channel values differ; ${_REGENERATE}`,
-      ).toBe('up to date');
+      const committed = readFileSync(join(APP_ICON_ROOT, path));
+      expect(_difference(committed, appIconPng(file, source), file.size)).toBe('up to date');
     },
   );
+
+  test(`${FAVICON.path} holds the logo at ${FAVICON.sizes.join(', ')} as the drawing gives it now`, () => {
+    const committed = pngsOfIco(readFileSync(join(APP_ICON_ROOT, FAVICON.path)));
+    const fresh = pngsOfIco(faviconIco(source));
+    expect(committed).toHaveLength(FAVICON.sizes.length);
+    FAVICON.sizes.forEach((size, index) => {
+      const [was, is] = [committed[index], fresh[index]];
+      if (was === undefined || is === undefined) throw new Error(`No picture of ${size}.`);
+      expect([size, _difference(was, is, size)]).toEqual([size, 'up to date']);
+    });
+  });
 
   test('the web app manifest names the icons as they are now', () => {
     const committed = readFileSync(join(APP_ICON_ROOT, WEB_APP_MANIFEST_PATH), 'utf8');
     expect(committed === webAppManifest() ? 'up to date' : _REGENERATE).toBe('up to date');
   });
 });
+
+/** How a committed picture differs from a fresh one, as the test reports it. */
+function _difference(committedPng: Buffer, freshPng: Buffer, size: number): string {
+  const committed = PNG.sync.read(committedPng);
+  const fresh = PNG.sync.read(freshPng);
+  if (committed.width !== size || committed.height !== size) {
+    return `${committed.width}x${committed.height} instead of ${size}x${size}; ${_REGENERATE}`;
+  }
+  let differing = 0;
+  if (!fresh.data.equals(committed.data)) {
+    for (let at = 0; at < fresh.data.length; at += 1) {
+      const delta = Math.abs((fresh.data[at] ?? 0) - (committed.data[at] ?? 0));
+      if (delta > _TOLERANCE) differing += 1;
+    }
+  }
+  return differing === 0 ? 'up to date' : `${differing} channel values differ; ${_REGENERATE}`;
+}

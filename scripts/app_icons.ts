@@ -1,10 +1,14 @@
 // The app's own pictures, every one drawn from one source drawing (assets/app_icon/heart.svg):
 // the launcher icon, the adaptive icon's layers, the monochrome icon of themed icons, the splash
 // icon, the notification's small icon, the web favicon and the web app manifest with its icons.
+// Each is written as small as its pixels allow (small_png.ts).
 // `npm run app-icons` (make_app_icons.ts) writes them; app_icons.test.ts checks that they match.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
+import { PNG } from 'pngjs';
+
+import { icoOfPngs, smallPng } from './small_png';
 
 export const APP_ICON_ROOT = join(__dirname, '..');
 export const APP_ICON_SOURCE = 'assets/app_icon/heart.svg';
@@ -72,7 +76,6 @@ export const APP_ICON_FILES: readonly AppIconFile[] = [
     size: 192,
     draw: (size, heart) => heart(size / 2, size / 2, (size * 20) / 24, _WHITE),
   },
-  { path: 'assets/app_icon/favicon.png', size: 48, draw: _logo },
   // The web app manifest's icons, served from public/ by the export and the dev server; a
   // maskable icon keeps its content in the middle 80% circle.
   { path: 'public/icons/icon_192.png', size: 192, draw: _logo },
@@ -83,6 +86,13 @@ export const APP_ICON_FILES: readonly AppIconFile[] = [
     draw: (size, heart) => _fullBleed(size) + heart(size / 2, size / 2, size * 0.4, _WHITE),
   },
 ];
+
+/**
+ * The web favicon, the logo at each size a browser asks for (a tab's 16, a high-density tab's 32,
+ * a shortcut's 48), each drawn at its size. The page names it and browsers ask for it by this
+ * path anyway; public/ is served by the export and the dev server alike.
+ */
+export const FAVICON = { path: 'public/favicon.ico', sizes: [16, 32, 48], draw: _logo } as const;
 
 export const WEB_APP_MANIFEST_PATH = 'public/manifest.webmanifest';
 
@@ -149,7 +159,17 @@ export function appIconSvg(file: AppIconFile, source: string): string {
 
 /** One file's picture as PNG. */
 export function appIconPng(file: AppIconFile, source: string): Buffer {
-  return _render(appIconSvg(file, source)).render().asPng();
+  const { width, height, data } = PNG.sync.read(_render(appIconSvg(file, source)).render().asPng());
+  return smallPng(data, width, height);
+}
+
+/** The favicon's icon file. */
+export function faviconIco(source: string): Buffer {
+  return icoOfPngs(
+    FAVICON.sizes.map((size) =>
+      appIconPng({ path: FAVICON.path, size, draw: FAVICON.draw }, source),
+    ),
+  );
 }
 
 export function readAppIconSource(): string {

@@ -8,6 +8,8 @@ import {
   APP_ICON_FILES,
   APP_ICON_ROOT,
   appIconPng,
+  FAVICON,
+  faviconIco,
   readAppIconSource,
   WEB_APP_MANIFEST_PATH,
   webAppManifest,
@@ -21,5 +23,8 @@ for (const file of APP_ICON_FILES) {
   writeFileSync(path, png);
   console.log(`Wrote ${file.path} (${file.size}x${file.size}, ${png.length} bytes).`);
 }
+const ico = faviconIco(source);
+writeFileSync(join(APP_ICON_ROOT, FAVICON.path), ico);
+console.log(`Wrote ${FAVICON.path} (${FAVICON.sizes.join(', ')} square, ${ico.length} bytes).`);
 writeFileSync(join(APP_ICON_ROOT, WEB_APP_MANIFEST_PATH), webAppManifest());
 console.log(`Wrote ${WEB_APP_MANIFEST_PATH}.`);
