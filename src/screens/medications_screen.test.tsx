@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { deferred } from '../testing/deferred';
 import type { FakeAnswer } from '../testing/fakes';
+import { medicationJson } from '../testing/care_json';
 import { renderApp } from '../testing/render';
 import { createSignedInSession } from '../testing/session';
 import { navigationRef } from './routes';
@@ -19,15 +20,7 @@ type MedicationJson = {
 };
 
 function medication(fields: MedicationJson) {
-  return {
-    recipient_id: 1,
-    recipient_name: 'Zainab Ismail',
-    instruction: null,
-    stock_level: null,
-    is_ongoing: true,
-    ticked_today: false,
-    ...fields,
-  };
+  return medicationJson({ recipient_id: 1, ...fields });
 }
 
 /** Three ongoing medications, none given today, and a past one. */

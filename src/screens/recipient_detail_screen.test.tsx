@@ -11,6 +11,7 @@ import { Divider } from 'react-native-paper';
 
 import { deferred, type Deferred } from '../testing/deferred';
 import { FakeUrlLauncher, type FakeAnswer, type FakeRoute } from '../testing/fakes';
+import { recipientDetailJson, type Json } from '../testing/care_json';
 import { renderApp } from '../testing/render';
 import { createSignedInSession } from '../testing/session';
 import { fixTimeZone } from '../testing/time_zone';
@@ -28,8 +29,6 @@ const DETAIL_PATH = '/api/care/recipients/5';
 const LOAD_FAILED = 'We could not load this profile.';
 const TICK_FAILED = 'Could not update medication. Please try again.';
 const ATTENDANCE_FAILED = 'Could not update your attendance. Please try again.';
-
-type Json = Record<string, unknown>;
 
 function medicationJson(fields: Json = {}): Json {
   return {
@@ -57,14 +56,7 @@ function appointmentJson(fields: Json = {}): Json {
 }
 
 function detailJson(fields: Json = {}): Json {
-  return {
-    id: 5,
-    full_name: 'Zainab Ismail',
-    relationship: 'mother',
-    is_self: false,
-    age: 72,
-    photo_url: null,
-    ic_number: '520301-10-6044',
+  return recipientDetailJson({
     pension_card_no: 'PEN-448120',
     medical_notes: 'Low-sugar diet.',
     medications: [medicationJson()],
@@ -73,7 +65,7 @@ function detailJson(fields: Json = {}): Json {
       { id: 31, title: 'Identity card', category: 'identity card', url: 'https://f.test/ic.png' },
     ],
     ...fields,
-  };
+  });
 }
 
 /**

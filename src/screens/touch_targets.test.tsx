@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
+import { medicationJson, recipientDetailJson } from '../testing/care_json';
 import { renderApp } from '../testing/render';
 import { createSignedInSession, fakeAppServices, type TestSession } from '../testing/session';
 import { touchAreas, type TouchArea } from '../testing/touch_areas';
@@ -22,15 +23,7 @@ const medications = [
   { id: 1, medication_name: 'Metformin 500 mg', instruction: '1 tablet', stock_level: 'low' },
   { id: 2, medication_name: 'Amlodipine 5 mg', ticked_today: true },
   { id: 3, medication_name: 'Amoxicillin 250 mg', is_ongoing: false },
-].map((fields) => ({
-  recipient_id: 5,
-  recipient_name: 'Zainab Ismail',
-  instruction: null,
-  stock_level: null,
-  is_ongoing: true,
-  ticked_today: false,
-  ...fields,
-}));
+].map((fields) => medicationJson(fields));
 
 const appointments = [
   { id: 21, title: 'Diabetes review', joined: true, participants_count: 2 },
@@ -72,20 +65,7 @@ async function familySession(): Promise<TestSession> {
   });
   http.on('GET', '/api/care/recipients/5', {
     json: {
-      data: {
-        id: 5,
-        full_name: 'Zainab Ismail',
-        relationship: 'mother',
-        is_self: false,
-        age: 72,
-        photo_url: null,
-        ic_number: '520301-10-6044',
-        pension_card_no: null,
-        medical_notes: null,
-        medications,
-        appointments,
-        documents,
-      },
+      data: recipientDetailJson({ medications, appointments, documents }),
     },
   });
   http.on('GET', '/api/care/recipients/6', { status: 500, json: { message: 'Down.' } });
