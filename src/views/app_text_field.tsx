@@ -48,6 +48,19 @@ export type AppTextFieldProps = Omit<
 };
 
 /**
+ * The props of an email address field (the sign-in form and the reset dialog both ask for one):
+ * marked as an email for autofill (Android's hint, the browser's autocomplete).
+ */
+export const EMAIL_FIELD = {
+  accessibilityLabel: 'Email',
+  placeholder: 'you@example.com',
+  keyboardType: 'email-address',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  autoComplete: 'email',
+} as const;
+
+/**
  * The app's text field: a white, rounded field whose outline turns purple and a little wider only
  * while it has focus, and takes the error colour while the field has an error.
  *
