@@ -74,6 +74,11 @@ describe('the web secure store', () => {
     expect(await store.getItem('token')).toBeNull();
   });
 
+  test('a read in a browser where nothing was stored creates no database', async () => {
+    expect(await newStore().getItem('token')).toBeNull();
+    expect(await indexedDB.databases()).toEqual([]);
+  });
+
   test('overwriting replaces the value; deleting removes it; deleting again is fine', async () => {
     const store = newStore();
     await store.setItem('token', 'first');
