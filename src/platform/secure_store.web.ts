@@ -103,8 +103,8 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
    */
   /**
    * Whether the database is there. A browser where nothing was ever stored has none, and so no
-   * entry to read: asking which databases it holds tells that without creating one, which an
-   * open would do first (a round of the browser's own that a first start would wait for).
+   * entry to read: asking which databases it holds tells that at once, where an open would first
+   * make the database (a round of the browser's own that a first start would wait for).
    */
   async function exists(): Promise<boolean> {
     const factory = idb();
@@ -148,7 +148,12 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
 
   return {
     async getItem(key) {
-      if (database === null && !(await exists())) return null;
+      if (database === null && !(await exists())) {
+        // Nothing to read; the database is made now, for the writes to come (a sign-in's token),
+        // without the read waiting for it.
+        open().catch(() => undefined);
+        return null;
+      }
       const db = await open();
       const transaction = db.transaction([_keysStore, _entriesStore], 'readonly');
       const [sealed, storedKey] = await Promise.all([
