@@ -125,12 +125,18 @@ async function _signInStates(stack: Stack, mode: _Mode, shoot: _Camera): Promise
   await page.getByRole('button', { name: 'Sign in' }).waitFor();
   await shoot(page, '01_login');
 
+  // The fields' own errors: a submit with both fields empty.
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByText('Enter your password').waitFor();
+  await shoot(page, '17_field_errors');
+
   await _submit(page, { email: demoAccounts.plain.email, password: 'not-the-password' });
   await page.getByRole('alert').waitFor();
   await shoot(page, '10_login_error');
 
   // The focus rings of the screen's controls, reached with the keyboard as a user reaches them.
   await page.getByLabel('Password', { exact: true }).focus();
+  await shoot(page, '13_focus_password_field', { focus: true });
   for (const name of ['Show password', 'Forgot password?', 'Sign in', 'Continue with Google']) {
     await page.keyboard.press('Tab');
     await page.getByRole('button', { name }).and(page.locator(':focus')).waitFor();

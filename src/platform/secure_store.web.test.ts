@@ -53,6 +53,13 @@ async function rawContents(): Promise<Record<string, Map<IDBValidKey, unknown>>>
   return contents;
 }
 
+/** Waits until the store's database exists. */
+async function waitForDatabase(): Promise<void> {
+  while (!(await indexedDB.databases()).some((entry) => entry.name === 'kinloom-secure-store')) {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+}
+
 function bytesOf(value: unknown): Buffer {
   if (!ArrayBuffer.isView(value)) throw new Error('Not a byte array.');
   return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
@@ -72,6 +79,22 @@ describe('the web secure store', () => {
 
     await store.setItem('other', 'x');
     expect(await store.getItem('token')).toBeNull();
+  });
+
+  test('a read in a browser where nothing was stored answers null without waiting for the database', async () => {
+    // An open that never answers: the read must not wait for the database to be made.
+    const stalled = {
+      databases: () => indexedDB.databases(),
+      open: () => ({}) as IDBOpenDBRequest,
+    } as unknown as IDBFactory;
+    const store = createWebSecureStore({ indexedDB: stalled, crypto });
+    expect(await store.getItem('token')).toBeNull();
+  });
+
+  test('the database is made after that first read, ready for the first write', async () => {
+    expect(await newStore().getItem('token')).toBeNull();
+    await waitForDatabase();
+    expect(await rawContents()).toEqual({ entries: new Map(), keys: new Map() });
   });
 
   test('overwriting replaces the value; deleting removes it; deleting again is fine', async () => {

@@ -101,6 +101,18 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
    * open across WebCrypto's wait; it is then put in only if no other tab or call got there first,
    * within one transaction, so every entry is sealed under the same key.
    */
+  /**
+   * Whether the database is there. A browser where nothing was ever stored has none, and so no
+   * entry to read: asking which databases it holds tells that at once, where an open would first
+   * make the database (a round of the browser's own that a first start would wait for).
+   */
+  async function exists(): Promise<boolean> {
+    const factory = idb();
+    if (typeof factory.databases !== 'function') return true;
+    const known = await factory.databases();
+    return known.some((entry) => entry.name === _databaseName);
+  }
+
   async function keyForWrite(): Promise<CryptoKey> {
     if (!entriesKey) {
       entriesKey = (async () => {
@@ -136,6 +148,12 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
 
   return {
     async getItem(key) {
+      if (database === null && !(await exists())) {
+        // Nothing to read; the database is made now, for the writes to come (a sign-in's token),
+        // without the read waiting for it.
+        open().catch(() => undefined);
+        return null;
+      }
       const db = await open();
       const transaction = db.transaction([_keysStore, _entriesStore], 'readonly');
       const [sealed, storedKey] = await Promise.all([

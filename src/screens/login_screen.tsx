@@ -1,21 +1,20 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ApiException } from '../services/api_client';
 import { SocialProvider } from '../services/social_auth';
 import { useAuth, useAuthModel } from '../state/auth_context';
-import { AuthStatus, CONNECTION_FAILED } from '../state/auth_model';
+import { AuthStatus } from '../state/auth_model';
 import { ACCENT, colorStyles, palette, useAppColors, useAppTheme } from '../theme';
 import { AboveKeyboard } from '../views/above_keyboard';
 import { AppButton } from '../views/app_button';
-import { AppDialog, AppDialogActions } from '../views/app_dialog';
-import { AppTextField, type AppTextFieldHandle } from '../views/app_text_field';
+import { AppTextField, EMAIL_FIELD, type AppTextFieldHandle } from '../views/app_text_field';
 import { CredentialsForm } from '../views/credentials_form';
 import { FilledButton } from '../views/filled_button';
 import { useMountedRef } from '../views/use_mounted_ref';
 import { Gradient } from '../views/gradient';
+import { ResetPasswordDialog } from './reset_password_dialog';
 
 const _MAX_WIDTH = 440;
 const _GRADIENT = ['#EFE9FE', '#E4EEFD'] as const;
@@ -24,19 +23,6 @@ const _ERROR_FILL = '#FDECEA';
 const _ERROR_BORDER = '#F5C6C2';
 const _DIVIDER_COLOR = '#E4E0F2';
 const _SOCIAL_LABEL = '#1E293B';
-
-/**
- * An email address field, as the sign-in form and the reset dialog both ask for one; marked as
- * an email for autofill (Android's hint, the browser's autocomplete).
- */
-const _emailInput = {
-  accessibilityLabel: 'Email',
-  placeholder: 'you@example.com',
-  keyboardType: 'email-address',
-  autoCapitalize: 'none',
-  autoCorrect: false,
-  autoComplete: 'email',
-} as const;
 
 /** The providers offered on this screen. */
 const _providers: readonly SocialProvider[] = [SocialProvider.google];
@@ -136,7 +122,7 @@ export function LoginScreen() {
                   <View style={styles.field}>
                     <_Label text="Email" />
                     <AppTextField
-                      {..._emailInput}
+                      {...EMAIL_FIELD}
                       testID="email-field"
                       value={email}
                       onChangeText={setEmail}
@@ -215,7 +201,7 @@ export function LoginScreen() {
         </SafeAreaView>
       </AboveKeyboard>
       {resetEmail !== null ? (
-        <_ResetPasswordDialog initialEmail={resetEmail} onClose={() => setResetEmail(null)} />
+        <ResetPasswordDialog initialEmail={resetEmail} onClose={() => setResetEmail(null)} />
       ) : null}
     </Gradient>
   );
@@ -285,90 +271,6 @@ const _SocialButton = function SocialButton({
   );
 };
 
-/**
- * Asks the backend to email a reset link. Its state lives only while it is open; an answer that
- * arrives after it was closed is dropped.
- */
-const _ResetPasswordDialog = function ResetPasswordDialog({
-  initialEmail,
-  onClose,
-}: {
-  initialEmail: string;
-  onClose: () => void;
-}) {
-  const model = useAuthModel();
-  const mounted = useMountedRef();
-  const [email, setEmail] = useState(initialEmail);
-  const [done, setDone] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [sending, setSending] = useState(false);
-  const colored = _colorStyles(useAppColors());
-
-  async function _send() {
-    const address = email.trim();
-    if (address === '' || !address.includes('@')) {
-      setError('Enter your email address.');
-      return;
-    }
-    setSending(true);
-    setError(null);
-    try {
-      const message = await model.forgotPassword(address);
-      if (!mounted.current) return;
-      setDone(message);
-    } catch (failure) {
-      if (!mounted.current) return;
-      setError(failure instanceof ApiException ? failure.message : CONNECTION_FAILED);
-    }
-    setSending(false);
-  }
-
-  return (
-    <AppDialog title="Reset your password" icon="lock-reset" onDismiss={onClose}>
-      <Dialog.Content>
-        {done !== null ? (
-          <Text variant="bodyMedium">{done}</Text>
-        ) : (
-          <>
-            <Text variant="bodyMedium" style={styles.dialogText}>
-              Enter your email and we&apos;ll send you a link to choose a new password.
-            </Text>
-            <AppTextField
-              {..._emailInput}
-              testID="reset-email-field"
-              value={email}
-              onChangeText={setEmail}
-            />
-            {error !== null && !sending ? (
-              <Text variant="bodySmall" style={[styles.dialogError, colored.error]}>
-                {error}
-              </Text>
-            ) : null}
-          </>
-        )}
-      </Dialog.Content>
-      {/* The actions style their direct children, so the buttons must not sit in a fragment. */}
-      {done !== null ? (
-        <AppDialogActions>
-          <FilledButton label="OK" width="content" onPress={onClose} />
-        </AppDialogActions>
-      ) : (
-        <AppDialogActions>
-          <Button mode="text" disabled={sending} onPress={onClose}>
-            Cancel
-          </Button>
-          <FilledButton
-            label="Send link"
-            width="content"
-            busy={sending}
-            onPress={() => void _send()}
-          />
-        </AppDialogActions>
-      )}
-    </AppDialog>
-  );
-};
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
@@ -409,8 +311,6 @@ const styles = StyleSheet.create({
   socialButtonDisabled: { opacity: 0.6 },
   socialLabel: { fontWeight: '600', fontSize: 16, color: _SOCIAL_LABEL },
   googleMark: { fontWeight: '700', fontSize: 18, color: '#4285F4' },
-  dialogText: { marginBottom: 12 },
-  dialogError: { marginTop: 6 },
 });
 
 const _colorStyles = colorStyles((colors) => ({

@@ -6,16 +6,23 @@ import {
   type ComponentRef,
   type Ref,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { HelperText, TextInput, TouchableRipple } from 'react-native-paper';
+import {
+  I18nManager,
+  Platform,
+  StyleSheet,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
+import { HelperText, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme, withOpacity } from '../theme';
 import { paperIcon } from './app_icon';
 import type { AppIconName } from './icons';
 import { iconButtonTarget } from './icon_button_target';
 
-type PaperTextInputProps = ComponentProps<typeof TextInput>;
-/** What the field's ref holds: Paper's handle on the text input (focus, blur, clear…). */
+/** What the field's ref holds: the text input itself (focus, blur, clear…). */
 export type AppTextFieldHandle = ComponentRef<typeof TextInput>;
 
 /** An icon button at the end of the field, inside it (the password field's eye). */
@@ -27,43 +34,61 @@ export type TrailingIcon = {
 };
 
 export type AppTextFieldProps = Omit<
-  PaperTextInputProps,
-  | 'mode'
-  | 'label'
-  | 'error'
-  | 'outlineColor'
-  | 'activeOutlineColor'
-  | 'outlineStyle'
-  | 'right'
-  | 'ref'
+  ComponentProps<typeof TextInput>,
+  'ref' | 'style' | 'multiline' | 'editable' | 'placeholderTextColor'
 > & {
   ref?: Ref<AppTextFieldHandle>;
   /** The field's accessible name; the visible label stands above the field, drawn by the screen. */
   accessibilityLabel: string;
+  /** The style of the text inside the field (its size, weight, spacing, alignment). */
+  contentStyle?: StyleProp<TextStyle>;
   /** A validation message shown under the field. */
   errorText?: string | null;
   trailingIcon?: TrailingIcon;
 };
 
 /**
+ * The props of an email address field (the sign-in form and the reset dialog both ask for one):
+ * marked as an email for autofill (Android's hint, the browser's autocomplete).
+ */
+export const EMAIL_FIELD = {
+  accessibilityLabel: 'Email',
+  placeholder: 'you@example.com',
+  keyboardType: 'email-address',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  autoComplete: 'email',
+} as const;
+
+/**
  * The app's text field: a white, rounded field whose outline turns purple and a little wider only
- * while it has focus.
+ * while it has focus, and takes the error colour while the field has an error.
+ *
+ * It is drawn as Paper draws its outlined text field without a floating label (the same outline
+ * behind the input, the same input box, font, colours and padding), but straight on React
+ * Native's text input: without the label's animations and the layout measurements that the label
+ * needs, which a field without one never shows, so the field draws in one pass, placeholder
+ * included.
  */
 export function AppTextField({
   errorText,
   onFocus,
   onBlur,
-  style,
   trailingIcon,
   contentStyle,
   ref,
+  testID = 'text-input-outlined',
+  maxFontSizeMultiplier = 1.5,
   ...props
 }: AppTextFieldProps) {
-  const { textField } = useAppTheme().app;
+  const theme = useAppTheme();
+  const { colors } = theme;
+  const { textField } = theme.app;
   const [focused, setFocused] = useState(false);
   const input = useRef<AppTextFieldHandle | null>(null);
   const border = focused ? textField.focusedBorder : textField.border;
   const hasError = errorText !== undefined && errorText !== null;
+  const activeColor = hasError ? colors.error : textField.focusedBorder.color;
   const refs = useCallback(
     (handle: AppTextFieldHandle | null) => {
       input.current = handle;
@@ -74,25 +99,53 @@ export function AppTextField({
   );
 
   const field = (
-    <TextInput
-      {...props}
-      ref={refs}
-      mode="outlined"
-      error={hasError}
-      outlineColor={textField.border.color}
-      activeOutlineColor={textField.focusedBorder.color}
-      outlineStyle={{ borderRadius: textField.radius, borderWidth: border.width }}
-      style={[{ backgroundColor: textField.fill }, style]}
-      contentStyle={trailingIcon ? [styles.trailingRoom, contentStyle] : contentStyle}
-      onFocus={(event) => {
-        setFocused(true);
-        onFocus?.(event);
-      }}
-      onBlur={(event) => {
-        setFocused(false);
-        onBlur?.(event);
-      }}
-    />
+    <View>
+      <View
+        testID="text-input-outline"
+        pointerEvents="none"
+        style={[
+          styles.outline,
+          {
+            backgroundColor: textField.fill,
+            borderRadius: textField.radius,
+            borderWidth: border.width,
+            borderColor: focused || hasError ? activeColor : textField.border.color,
+          },
+        ]}
+      />
+      <View style={styles.inputBox}>
+        <TextInput
+          {...props}
+          ref={refs}
+          testID={testID}
+          maxFontSizeMultiplier={maxFontSizeMultiplier}
+          editable
+          multiline={false}
+          selectionColor={
+            Platform.OS === 'android' ? _selectionOnAndroid(activeColor) : activeColor
+          }
+          cursorColor={activeColor}
+          placeholderTextColor={colors.onSurfaceVariant}
+          underlineColorAndroid="transparent"
+          onFocus={(event) => {
+            setFocused(true);
+            onFocus?.(event);
+          }}
+          onBlur={(event) => {
+            setFocused(false);
+            onBlur?.(event);
+          }}
+          style={[
+            styles.input,
+            theme.fonts.bodyLarge,
+            styles.inputText,
+            { color: colors.onSurface },
+            trailingIcon ? styles.trailingRoom : null,
+            contentStyle,
+          ]}
+        />
+      </View>
+    </View>
   );
 
   return (
@@ -120,6 +173,17 @@ export function AppTextField({
     </>
   );
 }
+
+/** Android's selection highlight: the active colour at 54 % (a `#RRGGBB` colour, or as given). */
+function _selectionOnAndroid(color: string): string {
+  return /^#[0-9a-f]{6}$/i.test(color) ? withOpacity(color, 0.54) : color;
+}
+
+/** Material's least height of a text field, and the space between its edges and its text. */
+const _MIN_HEIGHT = 56;
+const _PADDING_HORIZONTAL = 16;
+/** The font size of the field's text; the browser draws its line at 1.2 times it. */
+const _FONT_SIZE = 16;
 
 /** Material's icon size, and the space the field keeps between its edge and the icon. */
 const _ICON_SIZE = 24;
@@ -168,6 +232,19 @@ const _TrailingButton = function TrailingButton({
 const _HIT_SLOP = { top: 10, left: 10, bottom: 10, right: 10 };
 
 const styles = StyleSheet.create({
+  outline: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
+  inputBox: { paddingTop: 0, paddingBottom: 0, flexGrow: 1, minHeight: _MIN_HEIGHT },
+  input: { margin: 0, flexGrow: 1, height: _MIN_HEIGHT, paddingTop: 0, paddingBottom: 0 },
+  inputText: {
+    fontSize: _FONT_SIZE,
+    lineHeight: Platform.OS === 'web' ? _FONT_SIZE * 1.2 : undefined,
+    textAlignVertical: 'center',
+    textAlign: I18nManager.getConstants().isRTL ? 'right' : 'left',
+    paddingHorizontal: _PADDING_HORIZONTAL,
+    // The least width of Paper's field without a label.
+    minWidth: 65,
+    ...(Platform.OS === 'web' ? { outline: 'none' } : null),
+  },
   trailingRoom: { marginRight: _TRAILING_ROOM, paddingRight: 0 },
   trailing: {
     position: 'absolute',

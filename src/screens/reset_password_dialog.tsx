@@ -1,0 +1,110 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { ApiException } from '../services/api_client';
+import { useAuthModel } from '../state/auth_context';
+import { CONNECTION_FAILED } from '../state/auth_model';
+import { colorStyles, useAppColors } from '../theme';
+import { AppDialog, AppDialogActions } from '../views/app_dialog';
+import { AppTextField, EMAIL_FIELD } from '../views/app_text_field';
+import { FilledButton } from '../views/filled_button';
+import { useMountedRef } from '../views/use_mounted_ref';
+
+// The reset dialog has a module of its own. In the browser a module runs when it is first used,
+// and the library components it imports run with it: in the sign-in screen's module, Paper's
+// dialog, modal and button ran while that screen drew its first frame; here they run when the
+// dialog first opens.
+
+/**
+ * Asks the backend to email a reset link. Its state lives only while it is open; an answer that
+ * arrives after it was closed is dropped.
+ */
+export function ResetPasswordDialog({
+  initialEmail,
+  onClose,
+}: {
+  initialEmail: string;
+  onClose: () => void;
+}) {
+  const model = useAuthModel();
+  const mounted = useMountedRef();
+  const [email, setEmail] = useState(initialEmail);
+  const [done, setDone] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
+  const colored = _colorStyles(useAppColors());
+
+  async function _send() {
+    const address = email.trim();
+    if (address === '' || !address.includes('@')) {
+      setError('Enter your email address.');
+      return;
+    }
+    setSending(true);
+    setError(null);
+    try {
+      const message = await model.forgotPassword(address);
+      if (!mounted.current) return;
+      setDone(message);
+    } catch (failure) {
+      if (!mounted.current) return;
+      setError(failure instanceof ApiException ? failure.message : CONNECTION_FAILED);
+    }
+    setSending(false);
+  }
+
+  return (
+    <AppDialog title="Reset your password" icon="lock-reset" onDismiss={onClose}>
+      <Dialog.Content>
+        {done !== null ? (
+          <Text variant="bodyMedium">{done}</Text>
+        ) : (
+          <>
+            <Text variant="bodyMedium" style={styles.dialogText}>
+              Enter your email and we&apos;ll send you a link to choose a new password.
+            </Text>
+            <AppTextField
+              {...EMAIL_FIELD}
+              testID="reset-email-field"
+              value={email}
+              onChangeText={setEmail}
+            />
+            {error !== null && !sending ? (
+              <Text variant="bodySmall" style={[styles.dialogError, colored.error]}>
+                {error}
+              </Text>
+            ) : null}
+          </>
+        )}
+      </Dialog.Content>
+      {/* The actions style their direct children, so the buttons must not sit in a fragment. */}
+      {done !== null ? (
+        <AppDialogActions>
+          <FilledButton label="OK" width="content" onPress={onClose} />
+        </AppDialogActions>
+      ) : (
+        <AppDialogActions>
+          <Button mode="text" disabled={sending} onPress={onClose}>
+            Cancel
+          </Button>
+          <FilledButton
+            label="Send link"
+            width="content"
+            busy={sending}
+            onPress={() => void _send()}
+          />
+        </AppDialogActions>
+      )}
+    </AppDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialogText: { marginBottom: 12 },
+  dialogError: { marginTop: 6 },
+});
+
+const _colorStyles = colorStyles((colors) => ({
+  error: { color: colors.errorRed },
+}));
