@@ -97,11 +97,6 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
   }
 
   /**
-   * The stored key, or a new one. The new key is generated first, since a transaction cannot stay
-   * open across WebCrypto's wait; it is then put in only if no other tab or call got there first,
-   * within one transaction, so every entry is sealed under the same key.
-   */
-  /**
    * Whether the database is there. A browser where nothing was ever stored has none, and so no
    * entry to read: asking which databases it holds tells that at once, where an open would first
    * make the database (a round of the browser's own that a first start would wait for).
@@ -113,6 +108,11 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
     return known.some((entry) => entry.name === _databaseName);
   }
 
+  /**
+   * The stored key, or a new one. The new key is generated first, since a transaction cannot stay
+   * open across WebCrypto's wait; it is then put in only if no other tab or call got there first,
+   * within one transaction, so every entry is sealed under the same key.
+   */
   async function keyForWrite(): Promise<CryptoKey> {
     if (!entriesKey) {
       entriesKey = (async () => {
