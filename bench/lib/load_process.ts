@@ -1,6 +1,6 @@
 // A load on the dev backend in a process of its own, so that the process that times the
 // unrelated requests spends none of its own time on the load's sockets:
-//   node --import tsx bench/lib/load_process.ts '<LoadSpec as JSON>'
+//   node --import tsx bench/lib/load_process.ts '<LoadPlan as JSON>'
 // It prints "ready" once its connections are opening and runs until it gets SIGTERM.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { REPO_ROOT } from './builds';
 import { type Load, holdSlots, pipeline } from './http_load';
 
-export type LoadSpec =
+export type LoadPlan =
   | {
       kind: 'pipeline';
       origin: string;
@@ -27,24 +27,24 @@ export type LoadSpec =
       trickle?: string;
     };
 
-function _run(spec: LoadSpec): Load {
-  return spec.kind === 'pipeline'
+function _run(plan: LoadPlan): Load {
+  return plan.kind === 'pipeline'
     ? pipeline(
-        spec.origin,
-        spec.request,
-        spec.connections,
-        spec.count,
-        spec.addresses,
-        spec.sustained,
+        plan.origin,
+        plan.request,
+        plan.connections,
+        plan.count,
+        plan.addresses,
+        plan.sustained,
       )
-    : holdSlots(spec.origin, spec.connections, spec.addresses, spec.trickle);
+    : holdSlots(plan.origin, plan.connections, plan.addresses, plan.trickle);
 }
 
 /** Starts the load in a process of its own; `stop` ends it and waits for it to exit. */
-export async function startLoad(spec: LoadSpec): Promise<Load & { stopped: Promise<void> }> {
+export async function startLoad(plan: LoadPlan): Promise<Load & { stopped: Promise<void> }> {
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', join(__dirname, 'load_process.ts'), JSON.stringify(spec)],
+    ['--import', 'tsx', join(__dirname, 'load_process.ts'), JSON.stringify(plan)],
     { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const stopped = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -62,7 +62,7 @@ export async function startLoad(spec: LoadSpec): Promise<Load & { stopped: Promi
 }
 
 if (require.main === module) {
-  const load = _run(JSON.parse(process.argv[2] ?? '{}') as LoadSpec);
+  const load = _run(JSON.parse(process.argv[2] ?? '{}') as LoadPlan);
   process.on('SIGTERM', () => {
     load.stop();
     process.exit(0);

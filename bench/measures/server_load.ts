@@ -13,7 +13,7 @@ import {
   startBackendProcess,
   timed,
 } from '../lib/http_load';
-import { type LoadSpec, startLoad } from '../lib/load_process';
+import { type LoadPlan, startLoad } from '../lib/load_process';
 import { median } from '../lib/stats';
 import type { Measure, Row } from '../lib/types';
 
@@ -55,8 +55,8 @@ async function _withBackend<T>(args: string[], work: (backend: BackendProcess) =
 }
 
 /** Runs `work` while the load runs in a process of its own. */
-async function _during<T>(spec: LoadSpec, work: () => Promise<T>): Promise<T> {
-  const load = await startLoad(spec);
+async function _during<T>(plan: LoadPlan, work: () => Promise<T>): Promise<T> {
+  const load = await startLoad(plan);
   try {
     return await work();
   } finally {
@@ -121,7 +121,7 @@ async function _readDuringPipelining(): Promise<{ idle: number; pipelined: numbe
     const token = await signIn(origin, demoAccounts.plain);
     const unrelated = () => send(origin, { path: '/api/care/dashboard', token });
     const idle = await timed(unrelated);
-    const spec: LoadSpec = {
+    const plan: LoadPlan = {
       kind: 'pipeline',
       origin,
       request: _pipelined(origin, token),
@@ -130,7 +130,7 @@ async function _readDuringPipelining(): Promise<{ idle: number; pipelined: numbe
       addresses: [_FLOODER],
       sustained: false,
     };
-    const pipelined = await _during(spec, async () => {
+    const pipelined = await _during(plan, async () => {
       await _sleep(50);
       return timed(unrelated);
     });
@@ -152,7 +152,7 @@ async function _readsDuringFlood(
     const unrelated = () =>
       send(origin, { path: '/api/care/dashboard', token, timeoutMs: _FLOOD_READ_TIMEOUT_MS });
     const idle = await timed(unrelated);
-    const spec: LoadSpec = {
+    const plan: LoadPlan = {
       kind: 'pipeline',
       origin,
       request: _pipelined(origin, token),
@@ -161,7 +161,7 @@ async function _readsDuringFlood(
       addresses: _flooders(connections),
       sustained: true,
     };
-    const waits = await _during(spec, async () => {
+    const waits = await _during(plan, async () => {
       await _sleep(200);
       const times: number[] = [];
       for (let read = 0; read < _FLOOD_READS; read++) {
@@ -204,7 +204,7 @@ const _HOLDINGS: readonly _Holding[] = [
 async function _promptReads(holding: _Holding): Promise<number[]> {
   return _withBackend(['--db', ':memory:'], async ({ origin }) => {
     const token = await signIn(origin, demoAccounts.plain);
-    const spec: LoadSpec = {
+    const plan: LoadPlan = {
       kind: 'hold',
       origin,
       connections: holding.connections,
@@ -215,7 +215,7 @@ async function _promptReads(holding: _Holding): Promise<number[]> {
           }
         : {}),
     };
-    return _during(spec, async () => {
+    return _during(plan, async () => {
       await _sleep(1_000);
       const waits: number[] = [];
       for (let read = 0; read < _PROMPT_TRIES; read++) {
@@ -240,7 +240,7 @@ async function _exitTimes(): Promise<{ idle: number; flooded: number[] }> {
   for (let run = 0; run < _EXIT_RUNS; run++) {
     const backend = await startBackendProcess(['--db', ':memory:']);
     const token = await signIn(backend.origin, demoAccounts.plain);
-    const spec: LoadSpec = {
+    const plan: LoadPlan = {
       kind: 'pipeline',
       origin: backend.origin,
       request: _pipelined(backend.origin, token),
@@ -250,7 +250,7 @@ async function _exitTimes(): Promise<{ idle: number; flooded: number[] }> {
       sustained: true,
     };
     flooded.push(
-      await _during(spec, async () => {
+      await _during(plan, async () => {
         await _sleep(500);
         return timed(() => backend.stop());
       }),
@@ -349,26 +349,22 @@ export const serverLoad: Measure = {
           maxValue: _GOAL_MS,
           runs: 1,
         },
-        ...floods.map(
-          (flood): Row => ({
-            name: `an unrelated read while ${flood.connections} connections × ${flood.count.toLocaleString('en')} pipelined requests keep coming, worst of ${_FLOOD_READS} ÷ idle`,
-            unit: 'ms',
-            app: Math.max(...flood.waits),
-            baseline: flood.idle,
-            maxValue: flood.goalMs,
-            runs: _FLOOD_READS,
-          }),
-        ),
-        ...holdings.map(
-          (holding): Row => ({
-            name: `reads from 127.0.0.1 answered within ${_PROMPT_MS / 1000} s while ${holding.name} hold slots ÷ tries`,
-            unit: 'count',
-            app: holding.waits.filter((wait) => wait <= _PROMPT_MS).length,
-            baseline: _PROMPT_TRIES,
-            minRatio: 0.95,
-            runs: _PROMPT_TRIES,
-          }),
-        ),
+        ...floods.map((flood): Row => ({
+          name: `an unrelated read while ${flood.connections} connections × ${flood.count.toLocaleString('en')} pipelined requests keep coming, worst of ${_FLOOD_READS} ÷ idle`,
+          unit: 'ms',
+          app: Math.max(...flood.waits),
+          baseline: flood.idle,
+          maxValue: flood.goalMs,
+          runs: _FLOOD_READS,
+        })),
+        ...holdings.map((holding): Row => ({
+          name: `reads from 127.0.0.1 answered within ${_PROMPT_MS / 1000} s while ${holding.name} hold slots ÷ tries`,
+          unit: 'count',
+          app: holding.waits.filter((wait) => wait <= _PROMPT_MS).length,
+          baseline: _PROMPT_TRIES,
+          minRatio: 0.95,
+          runs: _PROMPT_TRIES,
+        })),
         {
           name: `exit after SIGTERM while ${_FLOODS[_FLOODS.length - 1]?.connections} connections × ${_FLOODS[_FLOODS.length - 1]?.count.toLocaleString('en')} pipelined requests keep coming ÷ idle`,
           unit: 'ms',
