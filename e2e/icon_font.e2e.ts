@@ -41,7 +41,7 @@ test('the sign-in screen draws its icons from the subset font and fetches no lar
   await page.context().close();
 });
 
-test("the page lays out each weight of the sign-in screen's typeface before its script, unseen", async () => {
+test("the page lays out each weight and size of the sign-in screen's typeface before its script, unseen", async () => {
   const page = await stack.newPage();
   const served = await (await page.request.get(stack.appUrl)).text();
   expect(served.indexOf('id="typefaces"')).toBeGreaterThan(0);
@@ -53,7 +53,7 @@ test("the page lays out each weight of the sign-in screen's typeface before its 
     const warmUp = document.getElementById('typefaces')!;
     const font = (element: Element) => {
       const style = getComputedStyle(element);
-      return `${style.fontFamily} ${style.fontWeight}`;
+      return `${style.fontFamily} ${style.fontWeight} ${style.fontSize}`;
     };
     const drawn = new Set<string>();
     const walker = document.createTreeWalker(
