@@ -20,6 +20,9 @@ const LIST: Screen[] = [['Gate'], ['Recipients']];
 describe('the stack an address builds', () => {
   test.each<[string, Screen[]]>([
     ['/', HOME],
+    ['', HOME],
+    ['//', HOME],
+    ['/?next=recipients', HOME],
     ['/recipients', LIST],
     ['/recipients/', LIST],
     ['/recipients/3', [...LIST, ['RecipientDetail', { recipientId: 3 }]]],

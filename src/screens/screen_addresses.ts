@@ -38,11 +38,18 @@ const _OPENED_FROM: Record<ScreenName, ScreenName | null> = {
 /** A recipient's id as an address writes it: digits only, within the integers a number keeps. */
 const _RECIPIENT_ID = /^\d{1,15}$/;
 
+/**
+ * The site's root, however many slashes and whatever query it carries: the address every start
+ * of the app opens, told apart without building the patterns of the other addresses.
+ */
+const _ROOT = /^\/*(?:\?.*)?$/;
+
 type _Route = { key?: string; name: ScreenName; params?: object };
 export type ScreenStack = PartialState<NavigationState<RootStackParamList>>;
 
 /** The screen an address names, with its checked params; null for any other address. */
 function _screenOf(path: string): _Route | null {
+  if (_ROOT.test(path)) return { name: 'Gate' };
   let state;
   try {
     state = stateFromPathOf<RootStackParamList>(path, _CONFIG);
@@ -101,6 +108,7 @@ export function stackForPath(path: string, current?: NavigationState): ScreenSta
 export function pathForStack(
   state: Pick<NavigationState, 'routes' | 'index'> | ScreenStack,
 ): string {
+  if (state.routes.length === 1 && state.routes[0]?.name === 'Gate') return '/';
   const routes = state.routes.map((route) => ({
     name: route.name,
     params:
