@@ -3,7 +3,7 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { StyleSheet } from 'react-native';
+import { I18nManager, StyleSheet, type TextStyle } from 'react-native';
 // Paper's default theme is its Material 3 light theme, under the name its Babel plugin can rewrite
 // to the theme's own module (the plugin's table has no entry for MD3LightTheme).
 import { DefaultTheme as MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
@@ -123,6 +123,25 @@ export function buildAppTheme({ moreContrast = false }: { moreContrast?: boolean
       filledButton: { height: 52, radius: 14, labelSize: 16, labelWeight: '600' },
       colors: moreContrast ? _CONTRAST_COLORS : _DESIGN_COLORS,
     },
+  };
+}
+
+/** A Material 3 type style's name, as Paper's `Text` takes it in `variant`, or Paper's default. */
+export type TextVariant = `${keyof MD3Theme['fonts']}`;
+
+/**
+ * What Paper's `Text` lays on a text of a Material 3 variant, in its order: start alignment, the
+ * writing direction, the theme's text colour, then the variant's font. A view's own texts put it
+ * first in their style sheet's entries and are drawn by React Native's `Text`, which draws them
+ * the same without Paper's layers and per-render styles. "default" is what Paper's `Text` lays on
+ * a text given no variant.
+ */
+export function textVariant(variant: TextVariant): TextStyle {
+  return {
+    textAlign: 'left',
+    writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+    color: _hex(SCHEME_COLORS.onSurface),
+    ...MD3LightTheme.fonts[variant as keyof MD3Theme['fonts']],
   };
 }
 

@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Icon } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { SocialProvider } from '../services/social_auth';
 import { useAuth, useAuthModel } from '../state/auth_context';
 import { AuthStatus } from '../state/auth_model';
-import { ACCENT, colorStyles, palette, useAppColors, useAppTheme } from '../theme';
+import { ACCENT, colorStyles, palette, textVariant, useAppColors, useAppTheme } from '../theme';
 import { AboveKeyboard } from '../views/above_keyboard';
 import { AppButton } from '../views/app_button';
 import { AppTextField, EMAIL_FIELD, type AppTextFieldHandle } from '../views/app_text_field';
@@ -92,10 +92,10 @@ export function LoginScreen() {
               <View style={styles.logo}>
                 <Icon source="heart" size={36} color="white" />
               </View>
-              <Text variant="headlineMedium" role="heading" style={styles.title}>
+              <Text role="heading" style={styles.title}>
                 {codeStage ? "Verify it's you" : 'Kinloom'}
               </Text>
-              <Text variant="bodyLarge" style={styles.subtitle}>
+              <Text style={styles.subtitle}>
                 {codeStage
                   ? 'Enter the code we sent to your phone.'
                   : 'Sign in to care for your family, together.'}
@@ -181,9 +181,7 @@ export function LoginScreen() {
                 <>
                   <View style={styles.dividerRow}>
                     <View style={styles.dividerLine} />
-                    <Text variant="bodySmall" style={styles.dividerText}>
-                      or continue with
-                    </Text>
+                    <Text style={styles.dividerText}>or continue with</Text>
                     <View style={styles.dividerLine} />
                   </View>
                   {_providers.map((provider) => (
@@ -208,11 +206,7 @@ export function LoginScreen() {
 }
 
 const _Label = function Label({ text }: { text: string }) {
-  return (
-    <Text variant="labelLarge" style={styles.label}>
-      {text}
-    </Text>
-  );
+  return <Text style={styles.label}>{text}</Text>;
 };
 
 const _ErrorBox = function ErrorBox({ message }: { message: string }) {
@@ -221,9 +215,7 @@ const _ErrorBox = function ErrorBox({ message }: { message: string }) {
   return (
     <View style={styles.errorBox} role="alert" accessibilityLiveRegion="polite">
       <Icon source="alert-circle-outline" size={20} color={colors.errorRed} />
-      <Text variant="bodyMedium" style={[styles.errorText, colored.error]}>
-        {message}
-      </Text>
+      <Text style={[styles.errorText, colored.error]}>{message}</Text>
     </View>
   );
 };
@@ -285,10 +277,21 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     marginBottom: 20,
   },
-  title: { fontWeight: '700', textAlign: 'center', color: _TITLE_COLOR },
-  subtitle: { textAlign: 'center', color: palette.grey700, marginTop: 6, marginBottom: 28 },
+  title: {
+    ...textVariant('headlineMedium'),
+    fontWeight: '700',
+    textAlign: 'center',
+    color: _TITLE_COLOR,
+  },
+  subtitle: {
+    ...textVariant('bodyLarge'),
+    textAlign: 'center',
+    color: palette.grey700,
+    marginTop: 6,
+    marginBottom: 28,
+  },
   field: { marginBottom: 16 },
-  label: { fontWeight: '600', marginBottom: 6, color: _TITLE_COLOR },
+  label: { ...textVariant('labelLarge'), fontWeight: '600', marginBottom: 6, color: _TITLE_COLOR },
   codeText: { fontSize: 26, fontWeight: '700', letterSpacing: 10, textAlign: 'center' },
   forgotRow: { alignItems: 'flex-end', marginTop: -8, marginBottom: 8 },
   errorBox: {
@@ -302,15 +305,15 @@ const styles = StyleSheet.create({
     padding: 12,
     marginBottom: 16,
   },
-  errorText: { flex: 1 },
+  errorText: { ...textVariant('bodyMedium'), flex: 1 },
   mainButton: { marginTop: 4 },
   dividerRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 24 },
   dividerLine: { flex: 1, height: 1, backgroundColor: _DIVIDER_COLOR },
-  dividerText: { color: palette.grey700 },
+  dividerText: { ...textVariant('bodySmall'), color: palette.grey700 },
   socialButton: { alignSelf: 'stretch', borderColor: _DIVIDER_COLOR },
   socialButtonDisabled: { opacity: 0.6 },
   socialLabel: { fontWeight: '600', fontSize: 16, color: _SOCIAL_LABEL },
-  googleMark: { fontWeight: '700', fontSize: 18, color: '#4285F4' },
+  googleMark: { ...textVariant('default'), fontWeight: '700', fontSize: 18, color: '#4285F4' },
 });
 
 const _colorStyles = colorStyles((colors) => ({
