@@ -2,7 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AfterStart, Stack } from './main';
+import { AfterStart, Stack, watchSettling } from './main';
 import { navigationRef } from './screens/routes';
 import { createTestSession } from './testing/session';
 import { renderApp } from './testing/render';
@@ -71,6 +71,33 @@ describe('start-up', () => {
         <Text>App</Text>
       </AfterStart>,
     );
+    expect(await screen.findByText('App')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['succeeded', () => Promise.resolve()],
+    ['failed', () => Promise.reject(new Error('scheduler unavailable'))],
+  ])('a start seen to have %s opens the app in its first render', async (_name, start) => {
+    const ready = watchSettling(start());
+    await ready.catch(() => undefined);
+    render(
+      <AfterStart ready={ready}>
+        <Text>App</Text>
+      </AfterStart>,
+    );
+    expect(screen.getByText('App')).toBeOnTheScreen();
+  });
+
+  test('a start still under way keeps the app closed until it settles', async () => {
+    let finish = () => {};
+    const ready = watchSettling(new Promise<void>((resolve) => (finish = resolve)));
+    render(
+      <AfterStart ready={ready}>
+        <Text>App</Text>
+      </AfterStart>,
+    );
+    expect(screen.queryByText('App')).toBeNull();
+    finish();
     expect(await screen.findByText('App')).toBeOnTheScreen();
   });
 });

@@ -107,9 +107,9 @@ export function main(): void {
   void AppIcon.loadFont().catch(() => undefined);
   let remindersReady: Promise<void>;
   try {
-    remindersReady = NotificationService.instance.init().catch(() => undefined);
+    remindersReady = watchSettling(NotificationService.instance.init().catch(() => undefined));
   } catch {
-    remindersReady = Promise.resolve();
+    remindersReady = watchSettling(Promise.resolve());
   }
   _sessionStore = readAhead(secureStore, TOKEN_KEY, () => _firstFrame);
   // Android asks for the root component as soon as the bundle has run, so it is registered at
@@ -123,9 +123,25 @@ export function main(): void {
   });
 }
 
-/** Shows its children once `ready` has settled, however it settled. */
+const _settled = new WeakSet<Promise<unknown>>();
+
+/**
+ * Notes when `promise` settles, however it settles, so that an `AfterStart` given it after that
+ * shows its children in its first render. Returns the promise.
+ */
+export function watchSettling<T>(promise: Promise<T>): Promise<T> {
+  const settled = () => void _settled.add(promise);
+  promise.then(settled, settled);
+  return promise;
+}
+
+/**
+ * Shows its children once `ready` has settled, however it settled: in its first render if
+ * `watchSettling` saw it settle before (the browser's reminder service is ready before React first
+ * renders), else once it does.
+ */
 export function AfterStart({ ready, children }: { ready: Promise<unknown>; children: ReactNode }) {
-  const [started, setStarted] = useState(false);
+  const [started, setStarted] = useState(() => _settled.has(ready));
   useEffect(() => {
     let shown = true;
     const start = () => {
