@@ -159,6 +159,7 @@ export function appIconSvg(file: AppIconFile, source: string): string {
 
 /** One file's picture as PNG. */
 export function appIconPng(file: AppIconFile, source: string): Buffer {
+  // resvg's own pixels are premultiplied by their alpha; its PNG holds them as a PNG keeps them.
   const { width, height, data } = PNG.sync.read(_render(appIconSvg(file, source)).render().asPng());
   return smallPng(data, width, height);
 }
