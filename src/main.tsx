@@ -204,6 +204,35 @@ export function CareAppShell({ model, services, children }: CareAppShellProps) {
   // so its icons are dark throughout; the generated Android theme draws them so from launch, and
   // this keeps them so whatever a library set before. Nothing in the app changes them again.
   useEffect(() => StatusBar.setBarStyle('dark-content'), []);
+  return (
+    <SafeAreaProvider initialMetrics={_initialMetrics}>
+      <AppThemeProvider contrastSetting={services?.contrastSetting ?? contrastSetting}>
+        <AuthProvider model={model}>
+          <AppServicesProvider services={services}>
+            <_Navigation model={model} addresses={addresses}>
+              {children}
+            </_Navigation>
+          </AppServicesProvider>
+        </AuthProvider>
+      </AppThemeProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * The navigation around the stack. The tab title follows the session's status, so this part
+ * renders again when it changes; the stack itself is made once (for the same further screens) and
+ * left alone, and only the gate draws the new status.
+ */
+const _Navigation = function Navigation({
+  model,
+  addresses,
+  children,
+}: {
+  model: AuthModel;
+  addresses: ScreenAddresses | null;
+  children?: ReactNode;
+}) {
   const status = useSyncExternalStore(
     (listener) => model.subscribe(listener),
     () => model.status,
@@ -215,69 +244,63 @@ export function CareAppShell({ model, services, children }: CareAppShellProps) {
     }),
     [status],
   );
-  return (
-    <SafeAreaProvider initialMetrics={_initialMetrics}>
-      <AppThemeProvider contrastSetting={services?.contrastSetting ?? contrastSetting}>
-        <AuthProvider model={model}>
-          <AppServicesProvider services={services}>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={_navigationTheme}
-              linking={addresses?.linking}
-              documentTitle={documentTitle}
-              onReady={() => addresses?.showPending()}
-            >
-              <Stack.Navigator
-                initialRouteName="Gate"
-                screenOptions={_screenOptions}
-                screenLayout={_screenLayout}
-              >
-                {/* The gate's screens draw their own app bars; its title names it in back links. */}
-                <Stack.Screen
-                  name="Gate"
-                  component={_Gate}
-                  options={{ headerShown: false, title: 'Kinloom' }}
-                />
-                <Stack.Screen
-                  name="Profile"
-                  component={_ProfileScreen}
-                  options={{ title: 'Account' }}
-                />
-                <Stack.Screen
-                  name="Recipients"
-                  component={_RecipientsScreen}
-                  options={{ title: 'Care recipients' }}
-                />
-                <Stack.Screen
-                  name="RecipientDetail"
-                  component={_RecipientDetailScreen}
-                  // Opened from an address it has no name yet, and shows the loaded one.
-                  options={({ route }) => ({ title: route.params.name ?? '' })}
-                />
-                <Stack.Screen
-                  name="Medications"
-                  component={_MedicationsScreen}
-                  options={{ title: "Today's medications" }}
-                />
-                <Stack.Screen
-                  name="Appointments"
-                  component={_AppointmentsScreen}
-                  options={{ title: 'Appointments' }}
-                />
-                <Stack.Screen
-                  name="Documents"
-                  component={_DocumentsScreen}
-                  options={{ title: 'Documents' }}
-                />
-                {children}
-              </Stack.Navigator>
-            </NavigationContainer>
-          </AppServicesProvider>
-        </AuthProvider>
-      </AppThemeProvider>
-    </SafeAreaProvider>
+  const stack = useMemo(
+    () => (
+      <Stack.Navigator
+        initialRouteName="Gate"
+        screenOptions={_screenOptions}
+        screenLayout={_screenLayout}
+      >
+        {/* The gate's screens draw their own app bars; its title names it in back links. */}
+        <Stack.Screen
+          name="Gate"
+          component={_Gate}
+          options={{ headerShown: false, title: 'Kinloom' }}
+        />
+        <Stack.Screen name="Profile" component={_ProfileScreen} options={{ title: 'Account' }} />
+        <Stack.Screen
+          name="Recipients"
+          component={_RecipientsScreen}
+          options={{ title: 'Care recipients' }}
+        />
+        <Stack.Screen
+          name="RecipientDetail"
+          component={_RecipientDetailScreen}
+          // Opened from an address it has no name yet, and shows the loaded one.
+          options={({ route }) => ({ title: route.params.name ?? '' })}
+        />
+        <Stack.Screen
+          name="Medications"
+          component={_MedicationsScreen}
+          options={{ title: "Today's medications" }}
+        />
+        <Stack.Screen
+          name="Appointments"
+          component={_AppointmentsScreen}
+          options={{ title: 'Appointments' }}
+        />
+        <Stack.Screen
+          name="Documents"
+          component={_DocumentsScreen}
+          options={{ title: 'Documents' }}
+        />
+        {children}
+      </Stack.Navigator>
+    ),
+    [children],
   );
-}
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={_navigationTheme}
+      linking={addresses?.linking}
+      documentTitle={documentTitle}
+      onReady={() => addresses?.showPending()}
+    >
+      {stack}
+    </NavigationContainer>
+  );
+};
 
 /**
  * What the browser's tab shows for each screen. A recipient's detail is not named after the
