@@ -105,12 +105,13 @@ export function main(): void {
   // The icon font loads while the shell mounts, so that the sign-in screen draws its icons in its
   // first frame instead of laying itself out again when the font arrives.
   void AppIcon.loadFont().catch(() => undefined);
-  let remindersReady: Promise<void>;
+  let started: Promise<void>;
   try {
-    remindersReady = watchSettling(NotificationService.instance.init().catch(() => undefined));
+    started = NotificationService.instance.init().catch(() => undefined);
   } catch {
-    remindersReady = watchSettling(Promise.resolve());
+    started = Promise.resolve();
   }
+  const remindersReady = watchSettling(started);
   _sessionStore = readAhead(secureStore, TOKEN_KEY, () => _firstFrame);
   // Android asks for the root component as soon as the bundle has run, so it is registered at
   // once and waits for the reminder service itself.
