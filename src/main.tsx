@@ -258,11 +258,15 @@ const _Navigation = function Navigation({
           component={_Gate}
           options={{ headerShown: false, title: 'Kinloom' }}
         />
-        <Stack.Screen name="Profile" component={_ProfileScreen} options={{ title: 'Account' }} />
+        <Stack.Screen
+          name="Profile"
+          component={_ProfileScreen}
+          options={{ title: _TITLES.Profile }}
+        />
         <Stack.Screen
           name="Recipients"
           component={_RecipientsScreen}
-          options={{ title: 'Care recipients' }}
+          options={{ title: _TITLES.Recipients }}
         />
         <Stack.Screen
           name="RecipientDetail"
@@ -273,17 +277,17 @@ const _Navigation = function Navigation({
         <Stack.Screen
           name="Medications"
           component={_MedicationsScreen}
-          options={{ title: "Today's medications" }}
+          options={{ title: _TITLES.Medications }}
         />
         <Stack.Screen
           name="Appointments"
           component={_AppointmentsScreen}
-          options={{ title: 'Appointments' }}
+          options={{ title: _TITLES.Appointments }}
         />
         <Stack.Screen
           name="Documents"
           component={_DocumentsScreen}
-          options={{ title: 'Documents' }}
+          options={{ title: _TITLES.Documents }}
         />
         {children}
       </Stack.Navigator>
@@ -303,17 +307,22 @@ const _Navigation = function Navigation({
   );
 };
 
+/** The titles of the screens above the gate that have a fixed one: their app bars and tabs. */
+const _TITLES = {
+  Profile: 'Account',
+  Recipients: 'Care recipients',
+  Medications: "Today's medications",
+  Appointments: 'Appointments',
+  Documents: 'Documents',
+} as const satisfies Partial<Record<ScreenName, string>>;
+
 /**
  * What the browser's tab shows for each screen. A recipient's detail is not named after the
  * recipient: the browser keeps tab titles in its history, where names do not belong.
  */
 const _TAB_TITLES: Record<Exclude<ScreenName, 'Gate'>, string> = {
-  Profile: 'Account',
-  Recipients: 'Care recipients',
+  ..._TITLES,
   RecipientDetail: 'Care recipient',
-  Medications: "Today's medications",
-  Appointments: 'Appointments',
-  Documents: 'Documents',
 };
 
 /** The tab title for the screen on top; the gate's follows the screen it shows. */
