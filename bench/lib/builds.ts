@@ -56,13 +56,27 @@ export function backendSettings(origin: string): Record<string, string> {
   };
 }
 
-/** The commit a checkout stands on, with "+ changes" when its files differ from it. */
+/** Leaves the bench's own results file out of what `git status` compares. */
+const _RESULTS_EXCLUDED = ':(exclude)bench/RESULTS.md';
+
+/**
+ * The commit a checkout stands on, with "+ changes" when its files differ from it. The results
+ * file does not count: the bench writes it itself, and it changes nothing that is built.
+ */
 export function describeCheckout(root: string): string {
   const git = (...args: string[]) =>
     execFileSync('git', args, { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
   try {
     const commit = git('rev-parse', '--short', 'HEAD').trim();
-    const changed = git('status', '--porcelain', '--untracked-files=no').trim() !== '';
+    const status = git(
+      'status',
+      '--porcelain',
+      '--untracked-files=no',
+      '--',
+      '.',
+      _RESULTS_EXCLUDED,
+    );
+    const changed = status.trim() !== '';
     return changed ? `${commit} + changes` : commit;
   } catch {
     return 'not a git checkout';
