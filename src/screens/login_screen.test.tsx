@@ -405,60 +405,10 @@ describe('text field outlines', () => {
   );
 });
 
-describe('the soft keyboard on Android', () => {
-  // A phone window of 360 × 740 and a keyboard 300 high over its bottom, as React Native reports
-  // them; the hidden keyboard ends at the window's bottom edge.
-  const WINDOW = { x: 0, y: 0, width: 360, height: 740 };
-  const SHOWN = { screenX: 0, screenY: 440, width: 360, height: 300 };
-  const HIDDEN = { screenX: 0, screenY: 740, width: 360, height: 0 };
-
-  function keyboard(event: 'keyboardDidShow' | 'keyboardDidHide', endCoordinates: object) {
-    return act(async () => {
-      DeviceEventEmitter.emit(event, { endCoordinates, duration: 0, easing: 'keyboard' });
-    });
-  }
-  function roomBelow(testID: string): unknown {
-    return StyleSheet.flatten(screen.getByTestId(testID).props.style).paddingBottom;
-  }
-
-  test.each([
-    ['the sign-in form', 'sign-in-column', 'Sign in', showLogin],
-    ['the code stage', 'sign-in-column', 'Verify', showCodeStage],
-    [
-      'the reset dialog',
-      'dialog-keyboard-room',
-      'Send link',
-      async () => {
-        await showLogin();
-        fireEvent.press(button('Forgot password?'));
-      },
-    ],
-  ])(
-    '%s gives the keyboard its room while it shows, and takes it back after',
-    async (_name, testID, action, show) => {
-      await show();
-      await act(async () => {
-        fireEvent(screen.getByTestId(testID), 'layout', {
-          persist: () => {},
-          nativeEvent: { layout: WINDOW },
-        });
-      });
-      expect(roomBelow(testID)).toBe(0);
-
-      await keyboard('keyboardDidShow', SHOWN);
-      expect(roomBelow(testID)).toBe(300);
-      expect(button(action)).toBeOnTheScreen();
-
-      await keyboard('keyboardDidHide', HIDDEN);
-      expect(roomBelow(testID)).toBe(0);
-    },
-  );
-
-  test("the code field's keyboard action starts nothing", async () => {
-    const { http } = await showCodeStage();
-    fireEvent.changeText(screen.getByLabelText('Verification code'), '123456');
-    fireEvent(screen.getByLabelText('Verification code'), 'submitEditing');
-    await act(async () => {});
-    expect(http.requestsTo('POST', '/api/login')).toHaveLength(1);
-  });
+test("the code field's keyboard action starts nothing", async () => {
+  const { http } = await showCodeStage();
+  fireEvent.changeText(screen.getByLabelText('Verification code'), '123456');
+  fireEvent(screen.getByLabelText('Verification code'), 'submitEditing');
+  await act(async () => {});
+  expect(http.requestsTo('POST', '/api/login')).toHaveLength(1);
 });

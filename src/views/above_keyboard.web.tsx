@@ -1,4 +1,4 @@
-import type { AboveKeyboardProps } from './above_keyboard';
+import type { AboveKeyboardProps } from './above_keyboard.types';
 
 /** A browser's keyboard shrinks the page itself, so nothing is added to it. */
 export function AboveKeyboard({ children }: AboveKeyboardProps) {

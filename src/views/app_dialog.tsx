@@ -1,5 +1,5 @@
 import { useRef, type ReactNode } from 'react';
-import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { ACCENT } from '../theme';
@@ -79,6 +79,10 @@ function _dialogRole(title: string) {
  * Rendered inside the portal, so that its effects run once the dialog is in the page. Paper's
  * dialog gives its first child a top margin, which this view does not take: the icon above the
  * title brings its own space, as it does as a direct child.
+ *
+ * The dialog is as tall as its content, up to the room the screen leaves it (less the keyboard,
+ * on Android); beyond that its content scrolls inside it, title and buttons with the rest, so
+ * that every part can be reached however large the text or small the window.
  */
 const _DialogBody = function DialogBody({
   title,
@@ -92,8 +96,10 @@ const _DialogBody = function DialogBody({
   const body = useRef<View>(null);
   useDialogFocus(body, onEscape);
   return (
-    <View ref={body} {..._dialogRole(title)}>
-      {children}
+    <View ref={body} style={styles.body} {..._dialogRole(title)}>
+      <ScrollView style={styles.body} keyboardShouldPersistTaps="handled" testID="dialog-scroll">
+        {children}
+      </ScrollView>
     </View>
   );
 };
@@ -107,7 +113,9 @@ export function AppDialogActions({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxWidth: _MAX_WIDTH, alignSelf: 'center', width: '90%' },
+  // The dialog shrinks to the room it has; its body scrolls within what is left.
+  dialog: { maxWidth: _MAX_WIDTH, alignSelf: 'center', width: '90%', flexShrink: 1 },
+  body: { flexGrow: 0, flexShrink: 1 },
   actions: { flexWrap: 'wrap', rowGap: 8 },
   title: { textAlign: 'center' },
 });
