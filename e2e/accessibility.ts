@@ -1,5 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
+import { focusedNode } from './focused_node';
 
 /** The smallest touch target, in CSS pixels, of tick controls and icon buttons. */
 export const TOUCH_TARGET = 48;
@@ -148,25 +149,6 @@ function _focusRingFault(): string {
 /** Chromium's roles for an element that is no control: a plain box, or nothing at all. */
 const _ROLELESS = new Set(['', 'generic', 'none', 'presentation']);
 
-/** The focused element as assistive technology knows it: Chromium's computed role and name. */
-async function _focusedNode(page: Page): Promise<{ role: string; name: string }> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { result } = await cdp.send('Runtime.evaluate', { expression: 'document.activeElement' });
-    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
-      objectId: result.objectId,
-      fetchRelatives: false,
-    });
-    const node = nodes.find((candidate) => !candidate.ignored) ?? nodes[0];
-    return {
-      role: String(node?.role?.value ?? ''),
-      name: String(node?.name?.value ?? '').trim(),
-    };
-  } finally {
-    await cdp.detach();
-  }
-}
-
 /**
  * Tabs through the page's controls from where focus is, once round (or `limit` presses), and
  * gives the fault of each tab stop that has no accessible name or no role, or whose focus ring is
@@ -193,7 +175,7 @@ export async function tabStopFaults(page: Page, limit = 40): Promise<string[]> {
     if (key === 'body') continue;
     // A stop must say what it is and which one: Chromium names even a bare focusable element
     // from the text inside it, so a stop with no role of its own counts as unnamed too.
-    const { role, name } = await _focusedNode(page);
+    const { role, name } = await focusedNode(page);
     if (name === '' || _ROLELESS.has(role)) {
       const markup = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120));
       faults.push(`a tab stop without a ${name === '' ? 'name' : 'role'}: ${markup}`);
@@ -219,7 +201,7 @@ export async function firstTabStop(page: Page): Promise<string> {
     start.focus();
   });
   await page.keyboard.press('Tab');
-  const { role, name } = await _focusedNode(page);
+  const { role, name } = await focusedNode(page);
   await page.evaluate(() => document.getElementById('tab-start')?.remove());
   return `${role} ${name}`;
 }

@@ -3,7 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 import { isListening } from '../scripts/start';
 import { demoAccounts } from '../server/demo_accounts';
 import { eventually, startDevServer, type DevServer } from './dev_server';
-import { backHome, launchChromium, newPhonePage, signIn } from './support';
+import { focusedNode } from './focused_node';
+import { backHome, hearProblems, launchChromium, newPhonePage, signIn } from './support';
 
 // `npm start` is what the README tells a newcomer to run: the dev backend and the Expo dev server,
 // whose bundles are made on request and differ from the export's (the other suites' build).
@@ -58,6 +59,21 @@ test('a password sign-in reaches home, a list and the account open, and a reload
   await page.reload();
   await page.getByRole('heading', { name: 'Your family' }).waitFor();
   expect(loads.count).toBe(2);
+  await page.context().close();
+});
+
+test('the sign-in screen draws without a warning of the development build, and an empty submit focuses its first field', async () => {
+  const page = await newPhonePage(browser);
+  // React Native Web's development build checks every style as it is drawn, and says so here.
+  const heard = await hearProblems(page, (text) => /style property|warning:/i.test(text));
+  await openApp(page);
+  await page.getByRole('button', { name: 'Sign in' }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByText('Enter your email', { exact: true }).waitFor();
+  expect(await focusedNode(page)).toMatchObject({ name: 'Email', invalid: true });
+  await page.getByRole('button', { name: 'Forgot password?' }).click();
+  await page.getByRole('dialog', { name: 'Reset your password' }).waitFor();
+  expect(await heard()).toEqual([]);
   await page.context().close();
 });
 

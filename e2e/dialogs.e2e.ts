@@ -89,6 +89,9 @@ test('focus stays in the reset dialog as its content changes, and OK gives it ba
 
   release();
   await dialog.getByRole('button', { name: 'OK' }).waitFor();
+  // The confirmation takes focus, to be read; Tab goes on to OK.
+  await expect(focusIsIn(dialog)).resolves.toBe(true);
+  await page.keyboard.press('Tab');
   await expect(focusedName(page)).resolves.toBe('OK');
   await page.keyboard.press('Enter');
   await dialog.waitFor({ state: 'detached' });

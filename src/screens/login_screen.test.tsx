@@ -81,6 +81,24 @@ describe('credentials', () => {
     expect(button('Sign in')).toBeEnabled();
   });
 
+  test('a field with a message is marked invalid and described by it, until it passes', async () => {
+    await showLogin();
+    fireEvent.changeText(screen.getByLabelText('Email'), 'amira@example.com');
+    fireEvent.press(button('Sign in'));
+    const message = screen.getByText('Enter your password');
+    expect(screen.getByLabelText('Password').props).toMatchObject({
+      'aria-invalid': true,
+      'aria-describedby': message.props.id,
+    });
+    expect(screen.getByLabelText('Email')).toHaveProp('aria-invalid', false);
+    expect(screen.getByLabelText('Email').props['aria-describedby']).toBeUndefined();
+
+    fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    await act(async () => {});
+    expect(screen.getByLabelText('Password')).toHaveProp('aria-invalid', false);
+  });
+
   test('an email of only spaces reads as empty', async () => {
     const { http } = await showLogin();
     typeCredentials('   ', 'secret');

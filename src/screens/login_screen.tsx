@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState, type Ref } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -14,6 +14,7 @@ import { CredentialsForm } from '../views/credentials_form';
 import { FilledButton } from '../views/filled_button';
 import { useMountedRef } from '../views/use_mounted_ref';
 import { Gradient } from '../views/gradient';
+import { focusForReading } from '../views/reading_focus';
 import { ResetPasswordDialog } from './reset_password_dialog';
 
 const _MAX_WIDTH = 440;
@@ -38,7 +39,13 @@ export function LoginScreen() {
   const auth = useAuth();
   const model = useAuthModel();
   const mounted = useMountedRef();
+  const emailField = useRef<AppTextFieldHandle>(null);
   const passwordField = useRef<AppTextFieldHandle>(null);
+  const codeField = useRef<AppTextFieldHandle>(null);
+  const errorBox = useRef<View>(null);
+  // Set while a sign-in started here waits for its outcome, where focus then goes.
+  const awaitingOutcome = useRef(false);
+  const subtitleId = useId();
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -50,6 +57,18 @@ export function LoginScreen() {
 
   const codeStage = auth.status === AuthStatus.otpRequired;
 
+  // The code stage takes over the screen: focus goes to its field, which its text describes.
+  useEffect(() => {
+    if (codeStage) codeField.current?.focus();
+  }, [codeStage]);
+
+  // A sign-in that ends in an error puts focus on the message, which is read from there.
+  useEffect(() => {
+    if (busy || !awaitingOutcome.current) return;
+    awaitingOutcome.current = false;
+    if (auth.error !== null) focusForReading(errorBox);
+  }, [busy, auth.error]);
+
   function _validate(): boolean {
     const errors: FieldErrors = {};
     if (codeStage) {
@@ -59,12 +78,16 @@ export function LoginScreen() {
       if (password === '') errors.password = 'Enter your password';
     }
     setFieldErrors(errors);
+    // Focus goes to the first field that is wrong, which its message describes.
+    const firstWrong = errors.code ? codeField : errors.email ? emailField : passwordField;
+    if (Object.keys(errors).length > 0) firstWrong.current?.focus();
     return Object.keys(errors).length === 0;
   }
 
   async function _submit() {
     if (!_validate()) return;
     setBusy(true);
+    awaitingOutcome.current = true;
     if (model.status === AuthStatus.otpRequired) {
       await model.verifyOtp(code);
     } else {
@@ -75,6 +98,7 @@ export function LoginScreen() {
 
   async function _social(provider: SocialProvider) {
     setBusy(true);
+    awaitingOutcome.current = true;
     await model.signInWithSocial(provider);
     if (mounted.current) setBusy(false);
   }
@@ -95,7 +119,7 @@ export function LoginScreen() {
               <Text role="heading" style={styles.title}>
                 {codeStage ? "Verify it's you" : 'Kinloom'}
               </Text>
-              <Text style={styles.subtitle}>
+              <Text id={subtitleId} style={styles.subtitle}>
                 {codeStage
                   ? 'Enter the code we sent to your phone.'
                   : 'Sign in to care for your family, together.'}
@@ -105,7 +129,9 @@ export function LoginScreen() {
                 <View style={styles.field}>
                   <_Label text="Verification code" />
                   <AppTextField
+                    ref={codeField}
                     accessibilityLabel="Verification code"
+                    describedBy={[subtitleId]}
                     testID="code-field"
                     value={code}
                     onChangeText={setCode}
@@ -123,6 +149,7 @@ export function LoginScreen() {
                     <_Label text="Email" />
                     <AppTextField
                       {...EMAIL_FIELD}
+                      ref={emailField}
                       testID="email-field"
                       value={email}
                       onChangeText={setEmail}
@@ -168,7 +195,7 @@ export function LoginScreen() {
                 </CredentialsForm>
               )}
 
-              {auth.error !== null ? <_ErrorBox message={auth.error} /> : null}
+              {auth.error !== null ? <_ErrorBox message={auth.error} ref={errorBox} /> : null}
 
               <FilledButton
                 label={codeStage ? 'Verify' : 'Sign in'}
@@ -209,11 +236,11 @@ const _Label = function Label({ text }: { text: string }) {
   return <Text style={styles.label}>{text}</Text>;
 };
 
-const _ErrorBox = function ErrorBox({ message }: { message: string }) {
+const _ErrorBox = function ErrorBox({ message, ref }: { message: string; ref: Ref<View> }) {
   const colors = useAppColors();
   const colored = _colorStyles(colors);
   return (
-    <View style={styles.errorBox} role="alert" accessibilityLiveRegion="polite">
+    <View ref={ref} style={styles.errorBox} role="alert" accessibilityLiveRegion="polite">
       <Icon source="alert-circle-outline" size={20} color={colors.errorRed} />
       <Text style={[styles.errorText, colored.error]}>{message}</Text>
     </View>

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, useId, useRef, useState, type RefObject } from 'react';
+import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { ApiException } from '../services/api_client';
@@ -7,8 +7,9 @@ import { useAuthModel } from '../state/auth_context';
 import { CONNECTION_FAILED } from '../state/auth_model';
 import { colorStyles, useAppColors } from '../theme';
 import { AppDialog, AppDialogActions } from '../views/app_dialog';
-import { AppTextField, EMAIL_FIELD } from '../views/app_text_field';
+import { AppTextField, EMAIL_FIELD, type AppTextFieldHandle } from '../views/app_text_field';
 import { FilledButton } from '../views/filled_button';
+import { focusForReading } from '../views/reading_focus';
 import { useMountedRef } from '../views/use_mounted_ref';
 
 // The reset dialog has a module of its own. In the browser a module runs when it is first used,
@@ -34,6 +35,8 @@ export function ResetPasswordDialog({
   const [error, setError] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
   const colored = _colorStyles(useAppColors());
+  const field = useRef<AppTextFieldHandle>(null);
+  const errorId = useId();
 
   async function _send() {
     const address = email.trim();
@@ -58,7 +61,7 @@ export function ResetPasswordDialog({
     <AppDialog title="Reset your password" icon="lock-reset" onDismiss={onClose}>
       <Dialog.Content>
         {done !== null ? (
-          <Text variant="bodyMedium">{done}</Text>
+          <_Confirmation message={done} />
         ) : (
           <>
             <Text variant="bodyMedium" style={styles.dialogText}>
@@ -66,14 +69,15 @@ export function ResetPasswordDialog({
             </Text>
             <AppTextField
               {...EMAIL_FIELD}
+              ref={field}
+              invalid={error !== null && !sending}
+              describedBy={error !== null && !sending ? [errorId] : []}
               testID="reset-email-field"
               value={email}
               onChangeText={setEmail}
             />
             {error !== null && !sending ? (
-              <Text variant="bodySmall" style={[styles.dialogError, colored.error]}>
-                {error}
-              </Text>
+              <_FieldError id={errorId} message={error} field={field} style={colored.error} />
             ) : null}
           </>
         )}
@@ -99,6 +103,40 @@ export function ResetPasswordDialog({
     </AppDialog>
   );
 }
+
+// Where the outcome leads, focus follows. The dialog's content is drawn in the app's top layer
+// after the dialog itself, so these views move focus as they appear there.
+
+/** The confirmation of a sent link, focused so that it is read from there. */
+const _Confirmation = function Confirmation({ message }: { message: string }) {
+  const view = useRef<View>(null);
+  useEffect(() => focusForReading(view), []);
+  return (
+    <View ref={view}>
+      <Text variant="bodyMedium">{message}</Text>
+    </View>
+  );
+};
+
+/** The message under the field, which describes it; focus goes back to the field. */
+const _FieldError = function FieldError({
+  id,
+  message,
+  field,
+  style,
+}: {
+  id: string;
+  message: string;
+  field: RefObject<AppTextFieldHandle | null>;
+  style: StyleProp<TextStyle>;
+}) {
+  useEffect(() => field.current?.focus(), [field]);
+  return (
+    <Text id={id} variant="bodySmall" style={[styles.dialogError, style]}>
+      {message}
+    </Text>
+  );
+};
 
 const styles = StyleSheet.create({
   dialogText: { marginBottom: 12 },

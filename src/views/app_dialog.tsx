@@ -1,5 +1,12 @@
 import { useRef, type ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { ACCENT } from '../theme';
@@ -97,7 +104,7 @@ const _DialogBody = function DialogBody({
   useDialogFocus(body, onEscape);
   return (
     <View ref={body} style={styles.body} {..._dialogRole(title)}>
-      <ScrollView style={styles.body} keyboardShouldPersistTaps="handled" testID="dialog-scroll">
+      <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled" testID="dialog-scroll">
         {children}
       </ScrollView>
     </View>
@@ -116,6 +123,13 @@ const styles = StyleSheet.create({
   // The dialog shrinks to the room it has; its body scrolls within what is left.
   dialog: { maxWidth: _MAX_WIDTH, alignSelf: 'center', width: '90%', flexShrink: 1 },
   body: { flexGrow: 0, flexShrink: 1 },
+  scroll: {
+    flexGrow: 0,
+    flexShrink: 1,
+    // React Native Web gives a scroll view a layer of its own, which draws the rounded edges in
+    // it (the field's, the buttons') a shade apart from the page's: a dialog scrolls seldom.
+    ...(Platform.OS === 'web' ? { transform: 'none' } : null),
+  },
   actions: { flexWrap: 'wrap', rowGap: 8 },
   title: { textAlign: 'center' },
 });

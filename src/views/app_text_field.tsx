@@ -1,5 +1,6 @@
 import {
   useCallback,
+  useId,
   useRef,
   useState,
   type ComponentProps,
@@ -12,6 +13,7 @@ import {
   StyleSheet,
   TextInput,
   View,
+  type GestureResponderEvent,
   type StyleProp,
   type TextStyle,
 } from 'react-native';
@@ -42,8 +44,15 @@ export type AppTextFieldProps = Omit<
   accessibilityLabel: string;
   /** The style of the text inside the field (its size, weight, spacing, alignment). */
   contentStyle?: StyleProp<TextStyle>;
-  /** A validation message shown under the field. */
+  /** A validation message shown under the field, which then marks the field invalid. */
   errorText?: string | null;
+  /**
+   * Marks the field invalid for assistive technology when its message is drawn elsewhere (and
+   * named in `describedBy`).
+   */
+  invalid?: boolean;
+  /** The ids of texts elsewhere that describe the field (a stage's instructions, a message). */
+  describedBy?: readonly string[];
   trailingIcon?: TrailingIcon;
 };
 
@@ -72,6 +81,8 @@ export const EMAIL_FIELD = {
  */
 export function AppTextField({
   errorText,
+  invalid = false,
+  describedBy = [],
   onFocus,
   onBlur,
   trailingIcon,
@@ -88,6 +99,8 @@ export function AppTextField({
   const input = useRef<AppTextFieldHandle | null>(null);
   const border = focused ? textField.focusedBorder : textField.border;
   const hasError = errorText !== undefined && errorText !== null;
+  const errorId = useId();
+  const descriptions = hasError ? [...describedBy, errorId] : describedBy;
   const activeColor = hasError ? colors.error : textField.focusedBorder.color;
   const refs = useCallback(
     (handle: AppTextFieldHandle | null) => {
@@ -127,6 +140,11 @@ export function AppTextField({
           cursorColor={activeColor}
           placeholderTextColor={colors.onSurfaceVariant}
           underlineColorAndroid="transparent"
+          // A browser's field keeps focus on Enter, as its own form fields do; Android's keyboard
+          // action hides the keyboard as before.
+          blurOnSubmit={Platform.OS === 'web' ? false : props.blurOnSubmit}
+          aria-invalid={hasError || invalid}
+          aria-describedby={descriptions.length > 0 ? descriptions.join(' ') : undefined}
           onFocus={(event) => {
             setFocused(true);
             onFocus?.(event);
@@ -155,9 +173,10 @@ export function AppTextField({
           {field}
           <_TrailingButton
             {...trailingIcon}
-            onPress={() => {
-              // As a field's own icon does, a press puts the focus in the field first.
-              if (!focused) input.current?.focus();
+            onPress={(event) => {
+              // As a field's own icon does, a touch puts the focus in the field first; pressed from
+              // the keyboard, the button keeps it, so that its new name is heard.
+              if (!focused && !_fromKeyboard(event)) input.current?.focus();
               trailingIcon.onPress();
             }}
           />
@@ -166,11 +185,23 @@ export function AppTextField({
         field
       )}
       {hasError ? (
-        <HelperText type="error" visible padding="none">
+        <HelperText type="error" visible padding="none" id={errorId}>
           {errorText}
         </HelperText>
       ) : null}
     </>
+  );
+}
+
+/**
+ * Whether a press came from a key (or a screen reader), not a touch or a pointer. In the browser
+ * a button pressed with Enter or Space, or by a screen reader, gets a click that no pointer made:
+ * its count of clicks is 0.
+ */
+function _fromKeyboard(event: GestureResponderEvent | undefined): boolean {
+  const pressed: unknown = event?.nativeEvent;
+  return (
+    typeof pressed === 'object' && pressed !== null && 'detail' in pressed && pressed.detail === 0
   );
 }
 
@@ -201,7 +232,7 @@ const _TrailingButton = function TrailingButton({
   icon,
   accessibilityLabel,
   onPress,
-}: TrailingIcon) {
+}: Omit<TrailingIcon, 'onPress'> & { onPress: (event?: GestureResponderEvent) => void }) {
   const { colors } = useAppTheme();
   const color = colors.onSurfaceVariant;
   return (
@@ -243,7 +274,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: _PADDING_HORIZONTAL,
     // The least width of Paper's field without a label.
     minWidth: 65,
-    ...(Platform.OS === 'web' ? { outline: 'none' } : null),
+    // The outline behind the input shows the focus: the browser's own ring is drawn 0 wide. In
+    // long-form properties, which React Native Web's style check takes (it warns of `outline`).
+    ...(Platform.OS === 'web' ? { outlineStyle: 'solid', outlineWidth: 0 } : null),
   },
   trailingRoom: { marginRight: _TRAILING_ROOM, paddingRight: 0 },
   trailing: {

@@ -1,4 +1,4 @@
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme, withOpacity } from '../theme';
@@ -51,6 +51,9 @@ export function FilledButton({
   const background = greyed ? theme.colors.surfaceDisabled : theme.colors.primary;
   const foreground = greyed ? theme.colors.onSurfaceDisabled : theme.colors.onPrimary;
   const inactive = disabled || busy;
+  // In the browser a disabled button loses the focus it has: a busy one is told as busy instead
+  // and ignores presses itself, so that a keyboard user's focus stays on what they pressed.
+  const blocked = Platform.OS === 'web' ? disabled : inactive;
   const shape = { borderRadius: look.radius, height: look.height };
 
   return (
@@ -66,10 +69,10 @@ export function FilledButton({
         role="button"
         accessibilityLabel={label}
         accessibilityState={{ disabled: inactive, busy }}
-        aria-disabled={inactive}
+        aria-disabled={blocked}
         aria-busy={busy}
-        disabled={inactive}
-        onPress={onPress}
+        disabled={blocked}
+        onPress={busy ? _ignore : onPress}
         borderless
         rippleColor={withOpacity(theme.colors.onPrimary, 0.12)}
         style={[shape, styles.touchable]}
@@ -97,6 +100,8 @@ export function FilledButton({
     </View>
   );
 }
+
+function _ignore(): void {}
 
 const styles = StyleSheet.create({
   fullWidth: { alignSelf: 'stretch' },
