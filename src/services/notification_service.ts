@@ -135,7 +135,9 @@ export type ApiSource = { readonly backgroundApi: ApiClient };
 /**
  * The home screen's reminder sync: the dashboard and the appointment list are fetched together,
  * then every reminder is replaced. It never fails and never reports: reminders are background
- * work, and a failed sync leaves the last good reminders in place.
+ * work. A fetch that fails leaves the reminders scheduled before in place; a failure once the
+ * reminders are replaced (after every one was cancelled) leaves those scheduled before it, which
+ * may be fewer than before, until the next sync.
  */
 export async function scheduleReminders(
   session: ApiSource,
