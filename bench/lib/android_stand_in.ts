@@ -1,7 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { createContext, runInContext } from 'node:vm';
 
-/** Which module factories an Android bundle ran as it started, and what its frames showed. */
+/** The parts of a start: the bundle's load, the root's first render, and after the first frame. */
+export type StartPhase = 'atLoad' | 'inFirstRender' | 'afterFirstFrame';
+
+/**
+ * Which module factories an Android bundle ran as it started, which native methods it called, and
+ * what its frames showed.
+ */
 export type AndroidStart = {
   /** Run as the bundle loaded, and in the tasks it left before the native side started the app. */
   atLoad: number[];
@@ -9,6 +15,8 @@ export type AndroidStart = {
   inFirstRender: number[];
   /** Run after the first frame, until a frame showed the text waited for. */
   afterFirstFrame: number[];
+  /** Each call of a native module's method (`Module.method`), in order, with the part it came in. */
+  nativeCalls: { call: string; phase: StartPhase }[];
   /** The texts of the first frame, in the order of the tree. */
   firstFrame: string[];
   /** How many frames were committed until the text waited for was shown, that one included. */
@@ -74,7 +82,11 @@ const _ANSWERS: Record<string, (facilities: _Facilities) => Record<string, unkno
  * nothing (an awaited one at once), a listener can be added and removed, the constants are empty.
  * Enough for a library to load and start; what a real module answers is what this cannot show.
  */
-function _stubModule(name: string, answers: Record<string, unknown>): object {
+function _stubModule(
+  name: string,
+  answers: Record<string, unknown>,
+  onCall: (method: string) => void,
+): object {
   const methods = new Map<string, _Callable>();
   return new Proxy(
     {},
@@ -88,7 +100,10 @@ function _stubModule(name: string, answers: Record<string, unknown>): object {
         if (key === 'removeListeners' || key === 'removeAllListeners') return _noop;
         let method = methods.get(key);
         if (method === undefined) {
-          method = () => Promise.resolve(null);
+          method = () => {
+            onCall(key);
+            return Promise.resolve(null);
+          };
           methods.set(key, method);
         }
         return method;
@@ -330,11 +345,12 @@ export async function runAndroidStart(
     atLoad: [],
     inFirstRender: [],
     afterFirstFrame: [],
+    nativeCalls: [],
     firstFrame: [],
     frames: 0,
   };
   const errors: string[] = [];
-  let evaluated = start.atLoad;
+  let phase: StartPhase = 'atLoad';
   let shown: () => void = _noop;
   const untilShown = new Promise<void>((resolve) => (shown = resolve));
   const onCommit = (children: _Node[]) => {
@@ -344,7 +360,7 @@ export async function runAndroidStart(
     const texts = _texts(children);
     if (start.frames === 1) {
       start.firstFrame = texts;
-      evaluated = start.afterFirstFrame;
+      phase = 'afterFirstFrame';
     }
     if (texts.includes(untilText)) shown();
   };
@@ -356,7 +372,10 @@ export async function runAndroidStart(
     let module = modules.get(name);
     if (module === undefined) {
       const reportError = (error: string) => void errors.push(error);
-      module = _stubModule(name, _ANSWERS[name]?.({ timers, reportError }) ?? {});
+      const answers = _ANSWERS[name]?.({ timers, reportError }) ?? {};
+      module = _stubModule(name, answers, (method) =>
+        start.nativeCalls.push({ call: `${name}.${method}`, phase }),
+      );
       modules.set(name, module);
     }
     return module;
@@ -393,7 +412,7 @@ export async function runAndroidStart(
       define = (factory, id, dependencies) =>
         original(
           function (this: unknown, ...args: unknown[]) {
-            evaluated.push(id);
+            start[phase].push(id);
             return factory.apply(this, args);
           },
           id,
@@ -413,7 +432,7 @@ export async function runAndroidStart(
       timeout: timeoutMs,
     });
     await new Promise((resolve) => setImmediate(resolve));
-    evaluated = start.inFirstRender;
+    phase = 'inFirstRender';
     try {
       runInContext(
         "RN$AppRegistry.runApplication('main', { rootTag: 1, initialProps: {}, fabric: true })",
