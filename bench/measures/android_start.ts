@@ -60,6 +60,10 @@ async function _started(context: BenchContext, target: Target): Promise<_Started
 const _counted = (modules: readonly BundleModule[]) =>
   `${modules.length} (${formatValue(moduleBytes(modules), 'bytes')})`;
 
+/** A module's path in its package, or in the app's `src/`. */
+const _path = (module: BundleModule) =>
+  module.source.split(/node_modules\/|\/src\//).pop() ?? module.source;
+
 const _firstUse = (modules: readonly BundleModule[]) =>
   modules.filter((module) => _FIRST_USE.some((pattern) => pattern.test(module.source)));
 
@@ -107,7 +111,7 @@ export const androidStart: Measure = {
       notes: [
         `Android, evaluated as the bundle loads and in the root's first render (count, minified size): app ${_counted(app.atLoad)} and ${_counted(app.inFirstRender)}; one-step floor ${_counted(floor.atLoad)} and ${_counted(floor.inFirstRender)}`,
         `Android, ${_frameNote('the app', app)}; ${_frameNote('the floor', floor)}; evaluated after the first frame until then: app ${_counted(app.afterFirstFrame)}, floor ${_counted(floor.afterFirstFrame)}`,
-        `Android, modules that wait for their first use evaluated before the first frame: ${firstUse.length === 0 ? 'none' : firstUse.map((module) => `**${module.source.split('/').slice(-2).join('/')}**`).join(', ')}; after it, until "${_SHOWN}": ${firstUseLater.length === 0 ? 'none' : firstUseLater.map((module) => module.source.split('/').pop()).join(', ')}`,
+        `Android, modules that wait for their first use evaluated before the first frame: ${firstUse.length === 0 ? 'none' : firstUse.map((module) => `**${_path(module)}**`).join(', ')}; after it, until "${_SHOWN}": ${firstUseLater.length === 0 ? 'none' : firstUseLater.map(_path).join(', ')}`,
         `Android, modules evaluated before the first frame by package, app against one-step floor (count, minified size): ${packagesNote(app.beforeFrame, floor.beforeFrame)}`,
         `Android, before the first frame, app: ${modulesNote(app.beforeFrame, _NAMED)}; one-step floor: ${modulesNote(floor.beforeFrame, _NAMED)}`,
         `Android, the app's own modules before the first frame, ${appModulesNote(app.beforeFrame)}`,
