@@ -1,11 +1,10 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { runAndroidStart, type AndroidStart } from '../bench/lib/android_stand_in';
 import { bundleModules, type BundleModule } from '../bench/lib/source_map';
-import { withoutAppSettings } from '../scripts/test_env';
+import { expoExport } from './bundle_export';
 
 // The Android bundle's JavaScript, as the Hermes bundle is compiled from it, run in Node with
 // React Native's native side stood in for (bench/README.md): which modules run before the first
@@ -17,30 +16,8 @@ let start: AndroidStart;
 
 beforeAll(async () => {
   outputRoot = mkdtempSync(join(tmpdir(), 'kinloom-start-'));
-  const run = spawnSync(
-    'node_modules/.bin/expo',
-    [
-      'export',
-      '--platform',
-      'android',
-      '--no-bytecode',
-      '--source-maps',
-      'external',
-      '--output-dir',
-      outputRoot,
-    ],
-    {
-      encoding: 'utf8',
-      env: {
-        ...withoutAppSettings(process.env),
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        KINLOOM_RELEASE: '0',
-      },
-    },
-  );
-  if (run.status !== 0) throw new Error(`expo export failed:\n${run.stdout}${run.stderr}`);
+  const args = ['--platform', 'android', '--no-bytecode', '--source-maps', 'external'];
+  expoExport('android-js', [...args, '--output-dir', outputRoot]);
   const dir = join(outputRoot, '_expo', 'static', 'js', 'android');
   const bundle = readdirSync(dir).find((name) => name.endsWith('.js'));
   if (bundle === undefined) throw new Error(`No bundle in ${dir}.`);

@@ -1,5 +1,6 @@
 import { packageOf, type BundleModule } from './source_map';
 import { formatValue } from './stats';
+import type { Row } from './types';
 
 /** The modules' bytes as shipped, added up. */
 export function moduleBytes(modules: readonly BundleModule[]): number {
@@ -55,4 +56,22 @@ export function appModulesNote(modules: readonly BundleModule[]): string {
     (module) => `${module.source.split('/src/').pop()} ${formatValue(module.bytes, 'bytes')}`,
   );
   return `${own.length}: ${paths.join(', ')}`;
+}
+
+/** The rows of the modules run before a first frame: how many, and their minified bytes. */
+export function beforeFrameRows(
+  name: string,
+  app: readonly BundleModule[],
+  floor: readonly BundleModule[],
+): Row[] {
+  return [
+    { name, unit: 'count', app: app.length, baseline: floor.length, runs: 1 },
+    {
+      name: `${name}, minified`,
+      unit: 'bytes',
+      app: moduleBytes(app),
+      baseline: moduleBytes(floor),
+      runs: 1,
+    },
+  ];
 }

@@ -2,7 +2,13 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { runAndroidStart, type AndroidStart } from '../lib/android_stand_in';
-import { appModulesNote, moduleBytes, modulesNote, packagesNote } from '../lib/module_notes';
+import {
+  appModulesNote,
+  beforeFrameRows,
+  moduleBytes,
+  modulesNote,
+  packagesNote,
+} from '../lib/module_notes';
 import { bundleModules, packageOf, type BundleModule } from '../lib/source_map';
 import { formatValue } from '../lib/stats';
 import type { BenchContext, Measure, Target } from '../lib/types';
@@ -85,20 +91,11 @@ export const androidStart: Measure = {
     const firstUseLater = _firstUse(app.afterFirstFrame);
     return {
       rows: [
-        {
-          name: 'Android: modules evaluated before the first frame',
-          unit: 'count',
-          app: app.beforeFrame.length,
-          baseline: floor.beforeFrame.length,
-          runs: 1,
-        },
-        {
-          name: 'Android: modules evaluated before the first frame, minified',
-          unit: 'bytes',
-          app: moduleBytes(app.beforeFrame),
-          baseline: moduleBytes(floor.beforeFrame),
-          runs: 1,
-        },
+        ...beforeFrameRows(
+          'Android: modules evaluated before the first frame',
+          app.beforeFrame,
+          floor.beforeFrame,
+        ),
         {
           name: 'Android: reset dialog, Google sign-in and signed-in modules before the first frame',
           unit: 'count',

@@ -2,7 +2,13 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { PHONE_VIEWPORT } from '../../e2e/chromium';
-import { appModulesNote, moduleBytes, modulesNote, packagesNote } from '../lib/module_notes';
+import {
+  appModulesNote,
+  beforeFrameRows,
+  moduleBytes,
+  modulesNote,
+  packagesNote,
+} from '../lib/module_notes';
 import { installSignInProbe, readStartTimings } from '../lib/sign_in_paint';
 import { bundleModules, packageOf, type BundleModule } from '../lib/source_map';
 import { formatValue } from '../lib/stats';
@@ -92,22 +98,11 @@ export const startModules: Measure = {
     const floor = await _evaluated(context, 'floor');
     const twoStepFloor = await _evaluated(context, 'twoStepFloor');
     return {
-      rows: [
-        {
-          name: 'modules evaluated before the first frame',
-          unit: 'count',
-          app: app.beforeFrame.length,
-          baseline: floor.beforeFrame.length,
-          runs: 1,
-        },
-        {
-          name: 'modules evaluated before the first frame, minified',
-          unit: 'bytes',
-          app: moduleBytes(app.beforeFrame),
-          baseline: moduleBytes(floor.beforeFrame),
-          runs: 1,
-        },
-      ],
+      rows: beforeFrameRows(
+        'modules evaluated before the first frame',
+        app.beforeFrame,
+        floor.beforeFrame,
+      ),
       notes: [
         `modules evaluated before the first frame by package, app against one-step floor (count, minified size): ${packagesNote(app.beforeFrame, floor.beforeFrame)}`,
         `the two-step floor evaluates ${twoStepFloor.beforeFrame.length} modules (${formatValue(moduleBytes(twoStepFloor.beforeFrame), 'bytes')}) before its first frame; by package, app against it: ${packagesNote(app.beforeFrame, twoStepFloor.beforeFrame)}`,
