@@ -28,19 +28,16 @@ function _publicSettingsKey(env) {
 }
 config.cacheVersion = `${config.cacheVersion}+settings-${_publicSettingsKey(process.env)}`;
 
-// In the browser each module runs when it is first used rather than as the script loads (Metro's
-// inline requires): the start runs what the progress screen and the sign-in screen's first frame
-// need, and the rest (the reset dialog, the services home uses, the parts of the libraries that no
-// first frame draws) only when they are called for. Android keeps the default, every imported
-// module run at load: there the inline requires cost 17 KB of Hermes bytecode, a bundle whose
-// size is held to 1.08 times the floor app's (bench/README.md).
+// Each module runs when it is first used rather than as the bundle loads (Metro's inline
+// requires), in the browser and on Android alike: the start runs what the progress screen, the
+// sign-in screen's first frame and the session's restore need, and the rest (the reset dialog,
+// Google's sign-in library, the services home uses, the parts of the libraries that no first frame
+// draws) only when they are called for. On Android that is some 200 modules fewer before the first
+// frame, for 16 KB more of Hermes bytecode (bench/README.md, `android-start` and `js-size`).
 const _getTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
   const defaults = await _getTransformOptions(entryPoints, options, getDependenciesOf);
-  return {
-    ...defaults,
-    transform: { ...defaults.transform, inlineRequires: options.platform === 'web' },
-  };
+  return { ...defaults, transform: { ...defaults.transform, inlineRequires: true } };
 };
 
 // Paper draws some icons itself (the checkbox's, the snackbar's close) from Material Community

@@ -1,9 +1,8 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { withoutAppSettings } from '../scripts/test_env';
+import { expoExport } from './bundle_export';
 
 // Two builds in a row on the same machine, with Metro's cache shared between them as it is
 // between any two builds here. The first has the committed development settings (so that it can
@@ -31,31 +30,8 @@ const DEVELOPMENT_MANIFEST = 'http://127.0.0.1:8787/kinloom/android/latest.json'
 let outputRoot: string;
 
 function exportBoth(build: Build): void {
-  const run = spawnSync(
-    'node_modules/.bin/expo',
-    [
-      'export',
-      '--platform',
-      'web',
-      '--platform',
-      'android',
-      '--output-dir',
-      join(outputRoot, build),
-    ],
-    {
-      encoding: 'utf8',
-      env: {
-        ...withoutAppSettings(process.env),
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        KINLOOM_RELEASE: '0',
-        ...BUILDS[build],
-      },
-    },
-  );
-  if (run.status !== 0)
-    throw new Error(`expo export (${build}) failed:\n${run.stdout}${run.stderr}`);
+  const platforms = ['--platform', 'web', '--platform', 'android'];
+  expoExport(build, [...platforms, '--output-dir', join(outputRoot, build)], BUILDS[build]);
 }
 
 /** The bundle of one platform, as text (Hermes bytecode keeps its strings readable). */

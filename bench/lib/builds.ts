@@ -11,7 +11,8 @@ const _FLOORS: Record<Exclude<Target, 'app'>, string> = {
 
 /**
  * Exports a target for a platform into `outputDir`, as a release build: minified, Hermes bytecode
- * on Android, source maps beside the bundles (not referenced from them) for the byte breakdowns.
+ * on Android (left out for `android-js`, the same build's JavaScript), source maps beside the
+ * bundles (not referenced from them) for the byte breakdowns.
  * The bundler cache is cleared, so a build never carries what an earlier one left behind.
  * `env` is added to the build's environment (the app's `EXPO_PUBLIC_*` settings, say). The app is
  * built from `appRoot`, this checkout unless the run names another (an earlier commit's, to
@@ -26,7 +27,9 @@ export function exportTarget(
 ): Promise<void> {
   const project = target === 'app' ? appRoot : _FLOORS[target];
   const expo = join(target === 'app' ? appRoot : REPO_ROOT, 'node_modules', '.bin', 'expo');
-  const args = ['export', '--platform', platform, '--output-dir', outputDir];
+  const args = ['export', '--platform', platform === 'android-js' ? 'android' : platform];
+  if (platform === 'android-js') args.push('--no-bytecode');
+  args.push('--output-dir', outputDir);
   args.push('--source-maps', 'external', '--clear');
   return new Promise((resolve, reject) => {
     const child = spawn(expo, args, {

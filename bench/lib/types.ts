@@ -9,7 +9,11 @@ export type Target = 'app' | 'floor' | 'twoStepFloor';
 /** The app and the one-step floor: what every measure of size and weight compares. */
 export const TARGETS: readonly Target[] = ['app', 'floor'];
 
-export type BuildPlatform = 'web' | 'android';
+/**
+ * What is exported: the web build, the Android build (Hermes bytecode, as it ships), or the same
+ * Android build's JavaScript without the bytecode step, which Node can run (`android-js`).
+ */
+export type BuildPlatform = 'web' | 'android' | 'android-js';
 
 export type Unit = 'bytes' | 'ms' | 'score' | 'count';
 

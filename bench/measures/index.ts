@@ -1,4 +1,5 @@
 import type { Measure } from '../lib/types';
+import { androidStart } from './android_start';
 import { firstScreenWeight } from './first_screen_weight';
 import { homeAfterSignIn } from './home_after_sign_in';
 import { jsSize } from './js_size';
@@ -15,6 +16,7 @@ export const MEASURES: readonly Measure[] = [
   firstScreenWeight,
   start,
   startModules,
+  androidStart,
   lighthouse,
   homeAfterSignIn,
   listScaling,

@@ -182,6 +182,7 @@ export const jsSize: Measure = {
     ];
     const notes = [
       `web scripts: app ${web.app.chunks} (one loaded at start), floor ${web.floor.chunks}`,
+      `Android Hermes bundle in bytes: app ${hermes.app}, floor ${hermes.floor}`,
       `Android: app ${android.app.bundles} bundle(s), ${formatValue(android.app.fontBytes, 'bytes')} of fonts packaged; floor ${android.floor.bundles}, ${formatValue(android.floor.fontBytes, 'bytes')}`,
       `web JS by package, app against floor (minified, before gzip): ${_differences(web.app.byPackage, web.floor.byPackage).join('; ')}`,
       `whole-library entry modules in the app's web and Android bundles: ${wholeLibraries.length === 0 ? 'none' : wholeLibraries.map((name) => `**${name}**`).join(', ')}`,

@@ -2,6 +2,13 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { PHONE_VIEWPORT } from '../../e2e/chromium';
+import {
+  appModulesNote,
+  beforeFrameRows,
+  moduleBytes,
+  modulesNote,
+  packagesNote,
+} from '../lib/module_notes';
 import { installSignInProbe, readStartTimings } from '../lib/sign_in_paint';
 import { bundleModules, packageOf, type BundleModule } from '../lib/source_map';
 import { formatValue } from '../lib/stats';
@@ -79,50 +86,6 @@ async function _evaluated(context: BenchContext, target: Target): Promise<_Evalu
   }
 }
 
-const _bytes = (modules: readonly BundleModule[]) => modules.reduce((sum, m) => sum + m.bytes, 0);
-
-function _byPackage(modules: readonly BundleModule[]): Map<string, BundleModule[]> {
-  const packages = new Map<string, BundleModule[]>();
-  for (const module of modules) {
-    const name = packageOf(module.source);
-    packages.set(name, [...(packages.get(name) ?? []), module]);
-  }
-  return packages;
-}
-
-/** Each package's count and size before the first frame, the app beside a floor, largest first. */
-function _packagesNote(app: readonly BundleModule[], floor: readonly BundleModule[]): string {
-  const ours = _byPackage(app);
-  const theirs = _byPackage(floor);
-  const names = [...new Set([...ours.keys(), ...theirs.keys()])];
-  const size = (name: string) =>
-    Math.max(_bytes(ours.get(name) ?? []), _bytes(theirs.get(name) ?? []));
-  return names
-    .sort((a, b) => size(b) - size(a))
-    .map((name) => {
-      const side = (modules: BundleModule[] | undefined) =>
-        modules === undefined
-          ? '–'
-          : `${modules.length} (${formatValue(_bytes(modules), 'bytes')})`;
-      return `${name} ${side(ours.get(name))} against ${side(theirs.get(name))}`;
-    })
-    .join('; ');
-}
-
-/** The modules of the packages the app takes in parts, and its own, by path within the package. */
-function _modulesNote(modules: readonly BundleModule[], packages: readonly string[]): string {
-  return packages
-    .map((name) => {
-      const own = modules.filter((module) => packageOf(module.source) === name);
-      const paths = own.map((module) => {
-        const path = module.source.split(/node_modules\/|\/src\//).pop() ?? module.source;
-        return `${path.replace(`${name}/`, '')} ${formatValue(module.bytes, 'bytes')}`;
-      });
-      return `${name}, ${own.length}: ${paths.length === 0 ? 'none' : paths.join(', ')}`;
-    })
-    .join('; ');
-}
-
 /** The packages whose modules the notes name one by one. */
 const _NAMED = ['react-native-paper', 'expo-notifications', 'expo-linear-gradient'];
 
@@ -134,30 +97,18 @@ export const startModules: Measure = {
     const app = await _evaluated(context, 'app');
     const floor = await _evaluated(context, 'floor');
     const twoStepFloor = await _evaluated(context, 'twoStepFloor');
-    const appOwn = app.beforeFrame.filter((module) => packageOf(module.source).startsWith('(app)'));
     return {
-      rows: [
-        {
-          name: 'modules evaluated before the first frame',
-          unit: 'count',
-          app: app.beforeFrame.length,
-          baseline: floor.beforeFrame.length,
-          runs: 1,
-        },
-        {
-          name: 'modules evaluated before the first frame, minified',
-          unit: 'bytes',
-          app: _bytes(app.beforeFrame),
-          baseline: _bytes(floor.beforeFrame),
-          runs: 1,
-        },
-      ],
+      rows: beforeFrameRows(
+        'modules evaluated before the first frame',
+        app.beforeFrame,
+        floor.beforeFrame,
+      ),
       notes: [
-        `modules evaluated before the first frame by package, app against one-step floor (count, minified size): ${_packagesNote(app.beforeFrame, floor.beforeFrame)}`,
-        `the two-step floor evaluates ${twoStepFloor.beforeFrame.length} modules (${formatValue(_bytes(twoStepFloor.beforeFrame), 'bytes')}) before its first frame; by package, app against it: ${_packagesNote(app.beforeFrame, twoStepFloor.beforeFrame)}`,
-        `before the first frame, app: ${_modulesNote(app.beforeFrame, _NAMED)}; one-step floor: ${_modulesNote(floor.beforeFrame, _NAMED)}`,
-        `the app's own modules before the first frame, ${appOwn.length}: ${appOwn.map((module) => `${module.source.split('/src/').pop()} ${formatValue(module.bytes, 'bytes')}`).join(', ')}`,
-        `evaluated after the first frame until "Sign in" is painted: app ${app.afterFrame.length} (${formatValue(_bytes(app.afterFrame), 'bytes')})${app.afterFrame.length > 0 ? `: ${app.afterFrame.map((module) => packageOf(module.source)).join(', ')}` : ''}; one-step floor ${floor.afterFrame.length}; two-step floor ${twoStepFloor.afterFrame.length}`,
+        `modules evaluated before the first frame by package, app against one-step floor (count, minified size): ${packagesNote(app.beforeFrame, floor.beforeFrame)}`,
+        `the two-step floor evaluates ${twoStepFloor.beforeFrame.length} modules (${formatValue(moduleBytes(twoStepFloor.beforeFrame), 'bytes')}) before its first frame; by package, app against it: ${packagesNote(app.beforeFrame, twoStepFloor.beforeFrame)}`,
+        `before the first frame, app: ${modulesNote(app.beforeFrame, _NAMED)}; one-step floor: ${modulesNote(floor.beforeFrame, _NAMED)}`,
+        `the app's own modules before the first frame, ${appModulesNote(app.beforeFrame)}`,
+        `evaluated after the first frame until "Sign in" is painted: app ${app.afterFrame.length} (${formatValue(moduleBytes(app.afterFrame), 'bytes')})${app.afterFrame.length > 0 ? `: ${app.afterFrame.map((module) => packageOf(module.source)).join(', ')}` : ''}; one-step floor ${floor.afterFrame.length}; two-step floor ${twoStepFloor.afterFrame.length}`,
       ],
     };
   },
