@@ -284,7 +284,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     plugins: [
       // Before the splash plugin, so that it runs after it: the mods of one file run from the last
       // plugin listed to the first, and the splash plugin writes its theme afresh.
-      './plugins/with_android_light_status_bar',
+      './plugins/with_android_light_system_bars',
       [
         'expo-splash-screen',
         {

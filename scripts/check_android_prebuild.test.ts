@@ -131,17 +131,40 @@ android {
 </manifest>`,
   'app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml': ADAPTIVE_ICON,
   'app/src/main/res/mipmap-anydpi-v26/ic_launcher_round.xml': ADAPTIVE_ICON,
-  'app/src/main/res/values/styles.xml': `<resources>
+  'app/src/main/res/values/styles.xml': `<resources xmlns:tools="http://schemas.android.com/tools">
   <style name="AppTheme" parent="Theme.AppCompat.DayNight.NoActionBar">
     <item name="android:windowLightStatusBar">true</item>
+    <item name="android:windowLightNavigationBar" tools:targetApi="27">true</item>
   </style>
   <style name="Theme.App.SplashScreen" parent="Theme.SplashScreen">
     <item name="windowSplashScreenBackground">@color/splashscreen_background</item>
     <item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>
     <item name="postSplashScreenTheme">@style/AppTheme</item>
     <item name="android:windowLightStatusBar">true</item>
+    <item name="android:windowLightNavigationBar" tools:targetApi="27">true</item>
   </style>
 </resources>`,
+  'app/src/main/res/values-night/colors.xml': '<resources/>',
+  'app/src/main/java/app/kinloom/care/MainApplication.kt': `package app.kinloom.care
+import androidx.appcompat.app.AppCompatDelegate
+
+class MainApplication : Application(), ReactApplication {
+  override fun onCreate() {
+    super.onCreate()
+    AppCompatDelegate.setDefaultNightMode(AppCompatDelegate.MODE_NIGHT_NO)
+    DefaultNewArchitectureEntryPoint.releaseLevel = try {
+      ReleaseLevel.valueOf(BuildConfig.REACT_NATIVE_RELEASE_LEVEL.uppercase())
+    } catch (e: IllegalArgumentException) {
+      ReleaseLevel.STABLE
+    }
+    loadReactNative(this)
+  }
+
+  override fun onConfigurationChanged(newConfig: Configuration) {
+    super.onConfigurationChanged(newConfig)
+  }
+}
+`,
   'app/src/main/res/values/colors.xml': `<resources><color name="splashscreen_background">#F5F3FB</color></resources>`,
   ...Object.fromEntries(
     ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].flatMap((density) => [
@@ -167,6 +190,10 @@ const MANIFEST = 'app/src/main/AndroidManifest.xml';
 const BUILD_GRADLE = 'app/build.gradle';
 const SIGNING = 'app/kinloom_release_signing.gradle';
 const STYLES = 'app/src/main/res/values/styles.xml';
+const MAIN_APPLICATION = 'app/src/main/java/app/kinloom/care/MainApplication.kt';
+/** A theme for a folder of its own: the status bar's dark icons, and the navigation bar's unless not. */
+const themeIn = (name: string, parent: string, navigation: boolean) =>
+  `<resources><style name="${name}" parent="${parent}"><item name="android:windowLightStatusBar">true</item>${navigation ? '<item name="android:windowLightNavigationBar">true</item>' : ''}</style></resources>`;
 /** The intent filter that an app config's `scheme` adds to the main activity. */
 const SCHEME_LINK =
   '<intent-filter><action android:name="android.intent.action.VIEW"/><category android:name="android.intent.category.DEFAULT"/><category android:name="android.intent.category.BROWSABLE"/><data android:scheme="kinloom"/></intent-filter>';
@@ -186,7 +213,12 @@ async function problems(
   change?: Change,
   libraries: readonly LibraryManifest[] = LIBRARIES,
 ) {
-  const files = { ...GOOD, ...(kind === 'release' ? Object.fromEntries([RECORD]) : {}) };
+  const files: Record<string, string> = {
+    ...GOOD,
+    ...(kind === 'release' ? Object.fromEntries([RECORD]) : {}),
+  };
+  // A change to a file the project lacks adds it: its text replaces the empty one.
+  if (change !== undefined && !(change[0] in files)) files[change[0]] = '';
   for (const [file, text] of Object.entries(files)) {
     const written = change?.[0] === file ? text.replace(change[1], change[2]) : text;
     if (change?.[0] === file) expect(written).not.toBe(text); // the fixture change applies
@@ -368,6 +400,15 @@ describe('the Android prebuild checks', () => {
       /^kinloom_release_signing\.gradle falls back to the debug keystore$/,
     ],
     [
+      'a signing script whose release store falls back to the debug keystore',
+      [
+        SIGNING,
+        'storeFile file(values.storeFile)',
+        "storeFile file(values.storeFile ?: 'debug.keystore')",
+      ],
+      /^kinloom_release_signing\.gradle falls back to the debug keystore$/,
+    ],
+    [
       'a splash theme with light status-bar icons',
       [
         STYLES,
@@ -380,6 +421,57 @@ describe('the Android prebuild checks', () => {
       'an app theme that turns the dark icons off',
       [STYLES, /(NoActionBar">\s*<item name="android:windowLightStatusBar">)true/, '$1false'],
       /^the AppTheme theme does not ask for dark status-bar icons/,
+    ],
+    [
+      'a splash theme with light navigation-bar icons',
+      [
+        STYLES,
+        /(windowLightStatusBar">true<\/item>\s*)<item name="android:windowLightNavigationBar"[^>]*>true<\/item>(\s*<\/style>\s*<\/resources>)/,
+        '$1$2',
+      ],
+      /^the Theme\.App\.SplashScreen theme does not ask for dark navigation-bar icons \(android:windowLightNavigationBar\) in values$/,
+    ],
+    [
+      // What the splash screen library applies again as the splash leaves on Android 12 and 12L.
+      'an app theme without dark navigation-bar icons',
+      [
+        STYLES,
+        /(NoActionBar">\s*<item name="android:windowLightStatusBar">true<\/item>\s*)<item name="android:windowLightNavigationBar"[^>]*>true<\/item>/,
+        '$1',
+      ],
+      /^the AppTheme theme does not ask for dark navigation-bar icons \(android:windowLightNavigationBar\) in values$/,
+    ],
+    [
+      'an app theme that API 31 and later read from a folder of their own, without them',
+      [
+        'app/src/main/res/values-v31/styles.xml',
+        '',
+        themeIn('AppTheme', 'Theme.AppCompat.DayNight.NoActionBar', false),
+      ],
+      /^the AppTheme theme does not ask for dark navigation-bar icons \(android:windowLightNavigationBar\) in values-v31$/,
+    ],
+    [
+      'a splash theme of its own for dark mode, without them',
+      [
+        'app/src/main/res/values-night/colors.xml',
+        '<resources/>',
+        themeIn('Theme.App.SplashScreen', 'Theme.SplashScreen', false),
+      ],
+      /^the Theme\.App\.SplashScreen theme does not ask for dark navigation-bar icons \(android:windowLightNavigationBar\) in values-night$/,
+    ],
+    [
+      'a splash theme that hands over to a theme the manifest does not name, without them',
+      [
+        STYLES,
+        /(postSplashScreenTheme">)@style\/AppTheme([\s\S]*)<\/resources>/,
+        `$1@style/Theme.App.Plain$2${themeIn('Theme.App.Plain', 'Theme.AppCompat.Light.NoActionBar', false).replace(/^<resources>|<\/resources>$/g, '')}</resources>`,
+      ],
+      /^the Theme\.App\.Plain theme does not ask for dark navigation-bar icons \(android:windowLightNavigationBar\) in values$/,
+    ],
+    [
+      "an application that leaves the night mode to the system's until expo-system-ui applies it",
+      [MAIN_APPLICATION, /\n\s*AppCompatDelegate\.setDefaultNightMode\([^)]*\)/, ''],
+      /^MainApplication\.onCreate does not apply the light mode before the activity turns edge to edge/,
     ],
     [
       "the app config scheme's link",
