@@ -30,6 +30,7 @@ import { readLibraryManifests, type LibraryManifest } from './android_libraries'
 import { DEBUG_ONLY_PERMISSIONS, RELEASE_PERMISSIONS } from './android_permissions';
 import { appliedScripts, signingProblems } from './android_signing';
 import { RECORD_FILE, RECORDED_NAMES } from '../plugins/release_settings';
+import { withoutAppSettings } from './test_env';
 
 type XmlNode = { [key: string]: unknown };
 export type BuildKind = 'development' | 'release';
@@ -650,21 +651,34 @@ export async function readAndroidProject(
   };
 }
 
-/** The settings of each kind of build; a release may only name real HTTPS servers. */
+/**
+ * The settings of each kind of build; a release may only name real HTTPS servers, and takes none
+ * of `.env`'s development values (the Google client id here is well formed, and not `.env`'s).
+ */
 const _BUILD_ENV: Record<BuildKind, Record<string, string>> = {
   development: { KINLOOM_RELEASE: '0' },
   release: {
     KINLOOM_RELEASE: '1',
     EXPO_PUBLIC_BACKEND_ORIGIN: 'https://care.example.com',
     EXPO_PUBLIC_UPDATE_MANIFEST_URL: 'https://downloads.example.com/kinloom/android/latest.json',
+    EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID:
+      '1234567890123-abcdefghijklmnopqrstuvwxyz012345.apps.googleusercontent.com',
   },
 };
 
+/** Changes to a kind's settings: a value replaces the kind's, undefined leaves it unset. */
+export type SettingChanges = Readonly<Record<string, string | undefined>>;
+
 /**
- * Runs the prebuild in a scratch copy of the checkout (its own files, the shared node_modules) and
- * gives the copy's folder.
+ * Runs the prebuild in a scratch copy of the checkout (its own files, the shared node_modules),
+ * from an environment without the shell's own app settings; gives the copy's folder, and the
+ * CLI's output when the prebuild failed (the copy is then already removed).
  */
-export async function prebuildAndroid(projectRoot: string, kind: BuildKind): Promise<string> {
+async function _prebuild(
+  projectRoot: string,
+  kind: BuildKind,
+  changes: SettingChanges,
+): Promise<{ scratch: string; failure: string | null }> {
   const scratch = mkdtempSync(join(tmpdir(), `kinloom-prebuild-${kind}-`));
   const listed = spawnSync(
     'git',
@@ -681,39 +695,96 @@ export async function prebuildAndroid(projectRoot: string, kind: BuildKind): Pro
     cpSync(join(projectRoot, file), join(scratch, file));
   }
   symlinkSync(join(projectRoot, 'node_modules'), join(scratch, 'node_modules'));
+  const env: NodeJS.ProcessEnv = {
+    ...withoutAppSettings(process.env),
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    ..._BUILD_ENV[kind],
+  };
+  for (const [name, value] of Object.entries(changes)) {
+    if (value === undefined) delete env[name];
+    else env[name] = value;
+  }
   try {
     await promisify(execFile)(
       join(projectRoot, 'node_modules', '.bin', 'expo'),
       ['prebuild', '--platform', 'android', '--no-install'],
-      {
-        cwd: scratch,
-        encoding: 'utf8',
-        maxBuffer: 64 * 1024 * 1024,
-        env: {
-          ...process.env,
-          CI: '1',
-          EXPO_OFFLINE: '1',
-          EXPO_NO_TELEMETRY: '1',
-          ..._BUILD_ENV[kind],
-        },
-      },
+      { cwd: scratch, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, env },
     );
+    return { scratch, failure: null };
   } catch (error) {
     rmSync(scratch, { recursive: true, force: true });
     const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
-    throw new Error(`expo prebuild (${kind}) failed:\n${stdout}${stderr}`);
+    return { scratch, failure: `${stdout}${stderr}` };
   }
+}
+
+/** Runs the prebuild in a scratch copy of the checkout and gives the copy's folder. */
+export async function prebuildAndroid(
+  projectRoot: string,
+  kind: BuildKind,
+  changes: SettingChanges = {},
+): Promise<string> {
+  const { scratch, failure } = await _prebuild(projectRoot, kind, changes);
+  if (failure !== null) throw new Error(`expo prebuild (${kind}) failed:\n${failure}`);
   return scratch;
 }
 
+/**
+ * Runs a prebuild that the app config must refuse, and gives the CLI's output; null when it was
+ * not refused (its copy is then removed).
+ */
+export async function refusedPrebuild(
+  projectRoot: string,
+  kind: BuildKind,
+  changes: SettingChanges,
+): Promise<string | null> {
+  const { scratch, failure } = await _prebuild(projectRoot, kind, changes);
+  if (failure === null) rmSync(scratch, { recursive: true, force: true });
+  return failure;
+}
+
+/**
+ * What is wrong with a refusal that must name `setting`: it must have happened, in one line that
+ * starts with the setting's name, without a stack trace.
+ */
+export function refusalProblems(output: string | null, setting: string): string[] {
+  if (output === null) return [`a release prebuild with .env's ${setting} was not refused`];
+  const problems: string[] = [];
+  const lines = output.split('\n');
+  const naming = lines.filter((line) => line.startsWith(`${setting} `));
+  if (naming.length !== 1) {
+    problems.push(
+      `the refusal of a release prebuild with .env's ${setting} is not one line that names it:\n${output}`,
+    );
+  }
+  if (lines.some((line) => /^\s+at /.test(line))) {
+    problems.push(`the refusal of a release prebuild with .env's ${setting} prints a stack trace`);
+  }
+  return problems;
+}
+
+/** The release setting that the refused prebuild leaves unset, for `.env` to fill in. */
+const _LEFT_UNSET = 'EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID';
+
 async function _main(): Promise<void> {
   const kinds = ['development', 'release'] as const;
-  // The two prebuilds and the libraries' look-up run side by side.
-  const [libraries, ...scratches] = await Promise.all([
+  // The prebuilds and the libraries' look-up run side by side.
+  const [libraries, refusal, ...scratches] = await Promise.all([
     readLibraryManifests(process.cwd()),
+    refusedPrebuild(process.cwd(), 'release', { [_LEFT_UNSET]: undefined }),
     ...kinds.map((kind) => prebuildAndroid(process.cwd(), kind)),
   ]);
   let failed = false;
+  const report = (name: string, problems: readonly string[], passed: string) => {
+    if (problems.length === 0) {
+      console.log(`Android prebuild (${name}): ${passed}.`);
+    } else {
+      failed = true;
+      console.error(`Android prebuild (${name}):\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    }
+  };
   for (const [index, kind] of kinds.entries()) {
     const scratch = scratches[index] as string;
     try {
@@ -721,16 +792,16 @@ async function _main(): Promise<void> {
         await readAndroidProject(join(scratch, 'android'), libraries),
         kind,
       );
-      if (problems.length === 0) {
-        console.log(`Android prebuild (${kind}): every check passed.`);
-      } else {
-        failed = true;
-        console.error(`Android prebuild (${kind}):\n${problems.map((p) => `  - ${p}`).join('\n')}`);
-      }
+      report(kind, problems, 'every check passed');
     } finally {
       rmSync(scratch, { recursive: true, force: true });
     }
   }
+  report(
+    `release without ${_LEFT_UNSET}`,
+    refusalProblems(refusal, _LEFT_UNSET),
+    'refused in one line that names it',
+  );
   process.exitCode = failed ? 1 : 0;
 }
 
