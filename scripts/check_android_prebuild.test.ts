@@ -192,9 +192,9 @@ const BUILD_GRADLE = 'app/build.gradle';
 const SIGNING = 'app/kinloom_release_signing.gradle';
 const STYLES = 'app/src/main/res/values/styles.xml';
 const MAIN_APPLICATION = 'app/src/main/java/app/kinloom/care/MainApplication.kt';
-/** A theme for a folder of its own: the status bar's dark icons, and the navigation bar's unless not. */
-const themeIn = (name: string, parent: string, navigation: boolean) =>
-  `<resources><style name="${name}" parent="${parent}"><item name="android:windowLightStatusBar">true</item>${navigation ? '<item name="android:windowLightNavigationBar">true</item>' : ''}</style></resources>`;
+/** A theme in a styles file of its own, with the dark-icon items named (each "true"). */
+const themeIn = (name: string, parent: string, ...items: string[]) =>
+  `<resources><style name="${name}" parent="${parent}">${items.map((item) => `<item name="android:${item}">true</item>`).join('')}</style></resources>`;
 /** The intent filter that an app config's `scheme` adds to the main activity. */
 const SCHEME_LINK =
   '<intent-filter><action android:name="android.intent.action.VIEW"/><category android:name="android.intent.category.DEFAULT"/><category android:name="android.intent.category.BROWSABLE"/><data android:scheme="kinloom"/></intent-filter>';
@@ -443,34 +443,34 @@ describe('the Android prebuild checks', () => {
       /^the AppTheme theme does not ask for dark navigation-bar icons \(android:windowLightNavigationBar\) in values$/,
     ],
     [
-      'an app theme that API 31 and later read from a folder of their own, without them',
+      'an app theme of its own for API 31 and later, without dark navigation-bar icons',
       [
         'app/src/main/res/values-v31/styles.xml',
         '',
-        themeIn('AppTheme', 'Theme.AppCompat.DayNight.NoActionBar', false),
+        themeIn('AppTheme', 'Theme.AppCompat.DayNight.NoActionBar', 'windowLightStatusBar'),
       ],
       /^the AppTheme theme does not ask for dark navigation-bar icons \(android:windowLightNavigationBar\) in values-v31$/,
     ],
     [
-      'a splash theme of its own for dark mode, without them',
+      'a splash theme of its own for dark mode, without dark navigation-bar icons',
       [
         'app/src/main/res/values-night/colors.xml',
         '<resources/>',
-        themeIn('Theme.App.SplashScreen', 'Theme.SplashScreen', false),
+        themeIn('Theme.App.SplashScreen', 'Theme.SplashScreen', 'windowLightStatusBar'),
       ],
       /^the Theme\.App\.SplashScreen theme does not ask for dark navigation-bar icons \(android:windowLightNavigationBar\) in values-night$/,
     ],
     [
-      'a splash theme that hands over to a theme the manifest does not name, without them',
+      'a splash theme that hands over to a theme the manifest does not name, with light status-bar icons',
       [
         STYLES,
         /(postSplashScreenTheme">)@style\/AppTheme([\s\S]*)<\/resources>/,
-        `$1@style/Theme.App.Plain$2${themeIn('Theme.App.Plain', 'Theme.AppCompat.Light.NoActionBar', false).replace(/^<resources>|<\/resources>$/g, '')}</resources>`,
+        `$1@style/Theme.App.Plain$2${themeIn('Theme.App.Plain', 'Theme.AppCompat.Light.NoActionBar', 'windowLightNavigationBar').replace(/^<resources>|<\/resources>$/g, '')}</resources>`,
       ],
-      /^the Theme\.App\.Plain theme does not ask for dark navigation-bar icons \(android:windowLightNavigationBar\) in values$/,
+      /^the Theme\.App\.Plain theme does not ask for dark status-bar icons \(android:windowLightStatusBar\)/,
     ],
     [
-      "an application that leaves the night mode to the system's until expo-system-ui applies it",
+      'an application that leaves the night mode to the system until after edge to edge',
       [MAIN_APPLICATION, /\n\s*AppCompatDelegate\.setDefaultNightMode\([^)]*\)/, ''],
       /^MainApplication\.onCreate does not apply the light mode before the activity turns edge to edge/,
     ],
