@@ -471,7 +471,7 @@ describe('the Android prebuild checks', () => {
     ],
     [
       'an application that leaves the night mode to the system until after edge to edge',
-      [MAIN_APPLICATION, /\n\s*AppCompatDelegate\.setDefaultNightMode\([^)]*\)/, ''],
+      [MAIN_APPLICATION, /(\n\s*)(AppCompatDelegate\.setDefaultNightMode)/, '$1// $2'],
       /^MainApplication\.onCreate does not apply the light mode before the activity turns edge to edge/,
     ],
     [

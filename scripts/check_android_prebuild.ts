@@ -28,7 +28,7 @@ import { XML } from 'expo/config-plugins';
 
 import { readLibraryManifests, type LibraryManifest } from './android_libraries';
 import { DEBUG_ONLY_PERMISSIONS, RELEASE_PERMISSIONS } from './android_permissions';
-import { appliedScripts, signingProblems } from './android_signing';
+import { appliedScripts, groovyCode, signingProblems } from './android_signing';
 import { RECORD_FILE, RECORDED_NAMES } from '../plugins/release_settings';
 import { withoutAppSettings } from './test_env';
 
@@ -485,7 +485,8 @@ function _systemBarProblems(project: AndroidProject, manifest: XmlNode | undefin
       }
     }
   }
-  const onCreate = _functionBody(project.mainApplication ?? '', 'onCreate') ?? '';
+  // Kotlin and Java write comments and strings as Groovy does.
+  const onCreate = _functionBody(groovyCode(project.mainApplication ?? ''), 'onCreate') ?? '';
   if (!onCreate.replace(/\s+/g, '').includes(_LIGHT_MODE_CALL)) {
     problems.add(
       `MainApplication.onCreate does not apply the light mode before the activity turns edge to edge (${_LIGHT_MODE_CALL})`,
@@ -721,12 +722,8 @@ async function _prebuild(
 }
 
 /** Runs the prebuild in a scratch copy of the checkout and gives the copy's folder. */
-export async function prebuildAndroid(
-  projectRoot: string,
-  kind: BuildKind,
-  changes: SettingChanges = {},
-): Promise<string> {
-  const { scratch, failure } = await _prebuild(projectRoot, kind, changes);
+export async function prebuildAndroid(projectRoot: string, kind: BuildKind): Promise<string> {
+  const { scratch, failure } = await _prebuild(projectRoot, kind, {});
   if (failure !== null) throw new Error(`expo prebuild (${kind}) failed:\n${failure}`);
   return scratch;
 }
