@@ -45,7 +45,7 @@ type SettingName = keyof typeof RELEASE_NEEDS;
  * A setting that stops the build. Expo's CLI prints an error of this name as its message alone,
  * without a stack: the one line names the setting and what is wrong with it.
  */
-export class BuildSettingError extends Error {
+class BuildSettingError extends Error {
   override name = 'ConfigError';
 }
 
