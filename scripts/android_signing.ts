@@ -78,6 +78,14 @@ function _signingConfigOf(body: string): string | undefined {
   return /^\s*signingConfig\s*(?:=\s*)?signingConfigs\.(\w+)\s*$/m.exec(groovyCode(body))?.[1];
 }
 
+/**
+ * A line that hands a signing config the debug key: the debug config itself (`initWith`, a build
+ * type's `signingConfig`), or the debug keystore or the debug config's values for one of its
+ * fields. The script may name the debug keystore elsewhere, to refuse it.
+ */
+const _DEBUG_FALLBACK =
+  /^.*\b(initWith|signingConfig|storeFile|storePassword|keyAlias|keyPassword)\b.*(signingConfigs\.debug|debug\.keystore).*$/m;
+
 /** The `apply from:` scripts of a build file, in order. */
 export function appliedScripts(buildGradle: string): string[] {
   return [...buildGradle.matchAll(/^\s*apply\s+from:\s*["']([^"']+)["']\s*$/gm)].map(
@@ -134,7 +142,7 @@ export function signingProblems(
   if (unread.length > 0) {
     problems.push(`${SIGNING_SCRIPT} does not read ${unread.join(', ')}`);
   }
-  if (/signingConfigs\.debug|debug\.keystore/.test(withStrings)) {
+  if (_DEBUG_FALLBACK.test(withStrings)) {
     problems.push(`${SIGNING_SCRIPT} falls back to the debug keystore`);
   }
   return problems;

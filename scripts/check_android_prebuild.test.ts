@@ -7,6 +7,7 @@ import {
   type BuildKind,
   androidProjectProblems,
   readAndroidProject,
+  refusalProblems,
 } from './check_android_prebuild';
 
 const EVERYTHING = ['root', 'file', 'database', 'sharedpref', 'device_sharedpref']
@@ -131,17 +132,40 @@ android {
 </manifest>`,
   'app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml': ADAPTIVE_ICON,
   'app/src/main/res/mipmap-anydpi-v26/ic_launcher_round.xml': ADAPTIVE_ICON,
-  'app/src/main/res/values/styles.xml': `<resources>
+  'app/src/main/res/values/styles.xml': `<resources xmlns:tools="http://schemas.android.com/tools">
   <style name="AppTheme" parent="Theme.AppCompat.DayNight.NoActionBar">
     <item name="android:windowLightStatusBar">true</item>
+    <item name="android:windowLightNavigationBar" tools:targetApi="27">true</item>
   </style>
   <style name="Theme.App.SplashScreen" parent="Theme.SplashScreen">
     <item name="windowSplashScreenBackground">@color/splashscreen_background</item>
     <item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>
     <item name="postSplashScreenTheme">@style/AppTheme</item>
     <item name="android:windowLightStatusBar">true</item>
+    <item name="android:windowLightNavigationBar" tools:targetApi="27">true</item>
   </style>
 </resources>`,
+  'app/src/main/res/values-night/colors.xml': '<resources/>',
+  'app/src/main/java/app/kinloom/care/MainApplication.kt': `package app.kinloom.care
+import androidx.appcompat.app.AppCompatDelegate
+
+class MainApplication : Application(), ReactApplication {
+  override fun onCreate() {
+    super.onCreate()
+    AppCompatDelegate.setDefaultNightMode(AppCompatDelegate.MODE_NIGHT_NO)
+    DefaultNewArchitectureEntryPoint.releaseLevel = try {
+      ReleaseLevel.valueOf(BuildConfig.REACT_NATIVE_RELEASE_LEVEL.uppercase())
+    } catch (e: IllegalArgumentException) {
+      ReleaseLevel.STABLE
+    }
+    loadReactNative(this)
+  }
+
+  override fun onConfigurationChanged(newConfig: Configuration) {
+    super.onConfigurationChanged(newConfig)
+  }
+}
+`,
   'app/src/main/res/values/colors.xml': `<resources><color name="splashscreen_background">#F5F3FB</color></resources>`,
   ...Object.fromEntries(
     ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].flatMap((density) => [
@@ -167,6 +191,10 @@ const MANIFEST = 'app/src/main/AndroidManifest.xml';
 const BUILD_GRADLE = 'app/build.gradle';
 const SIGNING = 'app/kinloom_release_signing.gradle';
 const STYLES = 'app/src/main/res/values/styles.xml';
+const MAIN_APPLICATION = 'app/src/main/java/app/kinloom/care/MainApplication.kt';
+/** A theme in a styles file of its own, with the dark-icon items named (each "true"). */
+const themeIn = (name: string, parent: string, ...items: string[]) =>
+  `<resources><style name="${name}" parent="${parent}">${items.map((item) => `<item name="android:${item}">true</item>`).join('')}</style></resources>`;
 /** The intent filter that an app config's `scheme` adds to the main activity. */
 const SCHEME_LINK =
   '<intent-filter><action android:name="android.intent.action.VIEW"/><category android:name="android.intent.category.DEFAULT"/><category android:name="android.intent.category.BROWSABLE"/><data android:scheme="kinloom"/></intent-filter>';
@@ -186,7 +214,12 @@ async function problems(
   change?: Change,
   libraries: readonly LibraryManifest[] = LIBRARIES,
 ) {
-  const files = { ...GOOD, ...(kind === 'release' ? Object.fromEntries([RECORD]) : {}) };
+  const files: Record<string, string> = {
+    ...GOOD,
+    ...(kind === 'release' ? Object.fromEntries([RECORD]) : {}),
+  };
+  // A change to a file the project lacks adds it: its text replaces the empty one.
+  if (change !== undefined && !(change[0] in files)) files[change[0]] = '';
   for (const [file, text] of Object.entries(files)) {
     const written = change?.[0] === file ? text.replace(change[1], change[2]) : text;
     if (change?.[0] === file) expect(written).not.toBe(text); // the fixture change applies
@@ -368,6 +401,15 @@ describe('the Android prebuild checks', () => {
       /^kinloom_release_signing\.gradle falls back to the debug keystore$/,
     ],
     [
+      'a signing script whose release store falls back to the debug keystore',
+      [
+        SIGNING,
+        'storeFile file(values.storeFile)',
+        "storeFile file(values.storeFile ?: 'debug.keystore')",
+      ],
+      /^kinloom_release_signing\.gradle falls back to the debug keystore$/,
+    ],
+    [
       'a splash theme with light status-bar icons',
       [
         STYLES,
@@ -380,6 +422,57 @@ describe('the Android prebuild checks', () => {
       'an app theme that turns the dark icons off',
       [STYLES, /(NoActionBar">\s*<item name="android:windowLightStatusBar">)true/, '$1false'],
       /^the AppTheme theme does not ask for dark status-bar icons/,
+    ],
+    [
+      'a splash theme with light navigation-bar icons',
+      [
+        STYLES,
+        /(windowLightStatusBar">true<\/item>\s*)<item name="android:windowLightNavigationBar"[^>]*>true<\/item>(\s*<\/style>\s*<\/resources>)/,
+        '$1$2',
+      ],
+      /^the Theme\.App\.SplashScreen theme does not ask for dark navigation-bar icons \(android:windowLightNavigationBar\) in values$/,
+    ],
+    [
+      // What the splash screen library applies again as the splash leaves on Android 12 and 12L.
+      'an app theme without dark navigation-bar icons',
+      [
+        STYLES,
+        /(NoActionBar">\s*<item name="android:windowLightStatusBar">true<\/item>\s*)<item name="android:windowLightNavigationBar"[^>]*>true<\/item>/,
+        '$1',
+      ],
+      /^the AppTheme theme does not ask for dark navigation-bar icons \(android:windowLightNavigationBar\) in values$/,
+    ],
+    [
+      'an app theme of its own for API 31 and later, without dark navigation-bar icons',
+      [
+        'app/src/main/res/values-v31/styles.xml',
+        '',
+        themeIn('AppTheme', 'Theme.AppCompat.DayNight.NoActionBar', 'windowLightStatusBar'),
+      ],
+      /^the AppTheme theme does not ask for dark navigation-bar icons \(android:windowLightNavigationBar\) in values-v31$/,
+    ],
+    [
+      'a splash theme of its own for dark mode, without dark navigation-bar icons',
+      [
+        'app/src/main/res/values-night/colors.xml',
+        '<resources/>',
+        themeIn('Theme.App.SplashScreen', 'Theme.SplashScreen', 'windowLightStatusBar'),
+      ],
+      /^the Theme\.App\.SplashScreen theme does not ask for dark navigation-bar icons \(android:windowLightNavigationBar\) in values-night$/,
+    ],
+    [
+      'a splash theme that hands over to a theme the manifest does not name, with light status-bar icons',
+      [
+        STYLES,
+        /(postSplashScreenTheme">)@style\/AppTheme([\s\S]*)<\/resources>/,
+        `$1@style/Theme.App.Plain$2${themeIn('Theme.App.Plain', 'Theme.AppCompat.Light.NoActionBar', 'windowLightNavigationBar').replace(/^<resources>|<\/resources>$/g, '')}</resources>`,
+      ],
+      /^the Theme\.App\.Plain theme does not ask for dark status-bar icons \(android:windowLightStatusBar\)/,
+    ],
+    [
+      'an application that leaves the night mode to the system until after edge to edge',
+      [MAIN_APPLICATION, /(\n\s*)(AppCompatDelegate\.setDefaultNightMode)/, '$1// $2'],
+      /^MainApplication\.onCreate does not apply the light mode before the activity turns edge to edge/,
     ],
     [
       "the app config scheme's link",
@@ -449,5 +542,30 @@ describe('the Android prebuild checks', () => {
     expect(await problems('development')).toEqual([
       'a development project carries a release record of settings',
     ]);
+  });
+});
+
+describe("the check of a release prebuild that must refuse .env's Google client id", () => {
+  const SETTING = 'EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID';
+  const REFUSAL = `env: export EXPO_NO_METRO_LAZY ${SETTING}\nConfigError: Error reading Expo config at /p/app.config.ts:\n\n${SETTING} must be set for a release build (KINLOOM_RELEASE=1), not to .env's development value.\n`;
+  test.each<[string, string | null, RegExp[]]>([
+    ['a refusal in one line that names it passes', REFUSAL, []],
+    [
+      'a prebuild that went through fails',
+      null,
+      [/^a release prebuild with \.env's \S+ was not refused$/],
+    ],
+    [
+      'a refusal that names another setting fails',
+      REFUSAL.replace(`\n${SETTING} must`, '\nEXPO_PUBLIC_BACKEND_ORIGIN must'),
+      [/is not one line that names it/],
+    ],
+    [
+      'a refusal with a stack trace fails',
+      `${REFUSAL}    at readBuildSettings (/p/app.config.js:167:24)\n`,
+      [/prints a stack trace$/],
+    ],
+  ])('%s', (_case, output, found) => {
+    expect(refusalProblems(output, SETTING)).toEqual(found.map((m) => expect.stringMatching(m)));
   });
 });

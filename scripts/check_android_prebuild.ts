@@ -4,8 +4,9 @@
  * promise of it: no backups, only the permissions of the allow list (scripts/android_permissions.ts)
  * once the linked libraries' manifests are merged in, the link schemes the app opens, plain HTTP
  * only from a development build to this machine, no incoming links, the app's own icons and
- * splash, dark status-bar icons from the first frame, the release signed with its own key
- * (scripts/android_signing.ts), the release's recorded settings, and the package id and version.
+ * splash, dark status-bar and navigation-bar icons from the first frame, the release signed with
+ * its own key (scripts/android_signing.ts), the release's recorded settings, and the package id
+ * and version. A third prebuild, for a release left without its Google client id, must be refused.
  *
  *   node --import tsx scripts/check_android_prebuild.ts
  */
@@ -27,8 +28,9 @@ import { XML } from 'expo/config-plugins';
 
 import { readLibraryManifests, type LibraryManifest } from './android_libraries';
 import { DEBUG_ONLY_PERMISSIONS, RELEASE_PERMISSIONS } from './android_permissions';
-import { appliedScripts, signingProblems } from './android_signing';
+import { appliedScripts, groovyCode, signingProblems } from './android_signing';
 import { RECORD_FILE, RECORDED_NAMES } from '../plugins/release_settings';
+import { withoutAppSettings } from './test_env';
 
 type XmlNode = { [key: string]: unknown };
 export type BuildKind = 'development' | 'release';
@@ -51,8 +53,10 @@ export interface AndroidProject {
   readonly xmlResources: ReadonlyMap<string, XmlNode>;
   /** The main source set's resource files, as "folder/file" ("mipmap-hdpi/ic_launcher.webp"). */
   readonly resourceFiles: ReadonlySet<string>;
-  /** The main source set's res/values files, parsed. */
-  readonly values: readonly XmlNode[];
+  /** The main source set's res/values files, parsed, by folder ("values", "values-night", …). */
+  readonly values: ReadonlyMap<string, readonly XmlNode[]>;
+  /** The main source set's MainApplication (Kotlin or Java); null when there is none. */
+  readonly mainApplication: string | null;
   /** The main source set's adaptive icons (res/mipmap-anydpi-v26) by name. */
   readonly adaptiveIcons: ReadonlyMap<string, XmlNode>;
   /** The settings recorded for a release's bundling; null when there is no record. */
@@ -241,7 +245,7 @@ export function androidProjectProblems(project: AndroidProject, kind: BuildKind)
   }
   problems.push(..._linkProblems(project));
   problems.push(..._iconProblems(project, application));
-  problems.push(..._statusBarProblems(project, manifest));
+  problems.push(..._systemBarProblems(project, manifest));
   problems.push(...signingProblems(project.buildGradle, project.gradleScripts));
 
   const recorded = project.releaseRecord;
@@ -331,50 +335,164 @@ function _linkProblems(project: AndroidProject): string[] {
   return problems;
 }
 
-/** The items of each style of the main source set's values, by the style's name. */
-function _styles(project: AndroidProject): Map<string, XmlNode> {
-  const styles = new Map<string, XmlNode>();
-  for (const values of project.values) {
-    for (const style of _children(_root(values, 'resources'), 'style')) {
-      const name = _attr(style, 'name');
-      if (name !== undefined) styles.set(name, style);
+/** What a res/values folder's name says of the devices that read it. */
+type _ValuesQualifiers = {
+  readonly folder: string;
+  /** "night" or "notnight" when the folder is for one of them only. */
+  readonly night: string | undefined;
+  /** The lowest API level that reads it (0 for any). */
+  readonly api: number;
+  /** Any other qualifiers (a locale, an orientation…), as written. */
+  readonly other: string;
+};
+
+function _valuesQualifiers(folder: string): _ValuesQualifiers {
+  const parts = folder.split('-').slice(1);
+  const api = Number(/^v(\d+)$/.exec(parts[parts.length - 1] ?? '')?.[1] ?? 0);
+  const rest = parts.filter((part) => !/^v\d+$/.test(part));
+  const night = rest.find((part) => part === 'night' || part === 'notnight');
+  return { folder, night, api, other: rest.filter((part) => part !== night).join('-') };
+}
+
+/** A device's configuration, as far as the app's values folders tell configurations apart. */
+type _Configuration = { readonly api: number; readonly night: boolean; readonly other: string };
+
+/** Each style of the app, with every folder that defines it. */
+type _StyleDefinitions = Map<string, { qualifiers: _ValuesQualifiers; style: XmlNode }[]>;
+
+function _styleDefinitions(project: AndroidProject): _StyleDefinitions {
+  const styles: _StyleDefinitions = new Map();
+  for (const [folder, files] of project.values) {
+    const qualifiers = _valuesQualifiers(folder);
+    for (const values of files) {
+      for (const style of _children(_root(values, 'resources'), 'style')) {
+        const name = _attr(style, 'name');
+        if (name !== undefined)
+          styles.set(name, [...(styles.get(name) ?? []), { qualifiers, style }]);
+      }
     }
   }
   return styles;
 }
 
 /**
- * Dark status-bar icons from the first frame: every theme the activity is drawn in (the
- * application's, the activity's own, and the one a splash theme hands over to) asks for them.
+ * The definition of a style that a device of `configuration` reads, as Android picks it: of the
+ * folders that match the device, one with the device's other qualifiers first, then one for its
+ * night mode, then the highest API level.
  */
-function _statusBarProblems(project: AndroidProject, manifest: XmlNode | undefined): string[] {
-  const styles = _styles(project);
-  const item = (style: XmlNode | undefined, name: string): string | undefined => {
-    const found = _children(style, 'item').find((candidate) => _attr(candidate, 'name') === name);
-    if (found !== undefined) return _text(found);
-    // A parent of the app's own (by name, or by the dotted prefix) passes its items on.
-    const parent = _attr(style, 'parent') ?? '';
-    return styles.has(parent) ? item(styles.get(parent), name) : undefined;
-  };
+function _resolveStyle(
+  styles: _StyleDefinitions,
+  name: string,
+  configuration: _Configuration,
+): { qualifiers: _ValuesQualifiers; style: XmlNode } | undefined {
+  const rank = ({ other, night, api }: _ValuesQualifiers) =>
+    [other === '' ? 0 : 1, night === undefined ? 0 : 1, api] as const;
+  const matching = (styles.get(name) ?? []).filter(
+    ({ qualifiers: { other, night, api } }) =>
+      (other === '' || other === configuration.other) &&
+      (night === undefined || (night === 'night') === configuration.night) &&
+      api <= configuration.api,
+  );
+  return matching.reduce<(typeof matching)[number] | undefined>((best, candidate) => {
+    if (best === undefined) return candidate;
+    const [a, b] = [rank(candidate.qualifiers), rank(best.qualifiers)];
+    const better = a[0] - b[0] || a[1] - b[1] || a[2] - b[2];
+    return better > 0 ? candidate : best;
+  }, undefined);
+}
+
+/** The value of a theme's item on a device of `configuration`, its app parents included. */
+function _themeItem(
+  styles: _StyleDefinitions,
+  theme: string,
+  item: string,
+  configuration: _Configuration,
+  seen: ReadonlySet<string> = new Set(),
+): string | undefined {
+  const style = _resolveStyle(styles, theme, configuration)?.style;
+  if (style === undefined || seen.has(theme)) return undefined;
+  const found = _children(style, 'item').find((candidate) => _attr(candidate, 'name') === item);
+  if (found !== undefined) return _text(found);
+  // A parent of the app's own passes its items on: the one named, or else the dotted prefix.
+  const named = _attr(style, 'parent')?.replace(/^@style\//, '');
+  const parent = named ?? (theme.includes('.') ? theme.slice(0, theme.lastIndexOf('.')) : '');
+  return styles.has(parent)
+    ? _themeItem(styles, parent, item, configuration, new Set([...seen, theme]))
+    : undefined;
+}
+
+/** The theme items that keep each system bar's icons dark, with the API level each exists from. */
+const _DARK_BAR_ITEMS = [
+  { bar: 'status-bar', item: 'android:windowLightStatusBar', fromApi: 0 },
+  { bar: 'navigation-bar', item: 'android:windowLightNavigationBar', fromApi: 27 },
+];
+const _LIGHT_MODE_CALL = 'AppCompatDelegate.setDefaultNightMode(AppCompatDelegate.MODE_NIGHT_NO)';
+
+/** The body of a Kotlin or Java function without parameters, found by its braces. */
+function _functionBody(source: string, name: string): string | undefined {
+  const match = new RegExp(`\\b(?:fun|void) ${name}\\(\\)[^{;]*\\{`).exec(source);
+  if (match === null) return undefined;
+  const open = match.index + match[0].length - 1;
+  let depth = 0;
+  for (let i = open; i < source.length; i += 1) {
+    if (source[i] === '{') depth += 1;
+    if (source[i] === '}' && --depth === 0) return source.slice(open + 1, i);
+  }
+  return undefined;
+}
+
+/**
+ * Dark status-bar and navigation-bar icons from the first frame: every theme the activity is drawn
+ * in (the application's, the activity's own, and the one a splash theme hands over to) asks for
+ * them, in every values folder that a device reads it from (each API level the folders tell apart,
+ * and 27, where the navigation bar's item begins; in dark mode too when a folder is for it), and
+ * the application applies the light mode before any activity turns edge to edge.
+ */
+function _systemBarProblems(project: AndroidProject, manifest: XmlNode | undefined): string[] {
+  const styles = _styleDefinitions(project);
+  const folders = [...styles.values()].flat().map(({ qualifiers }) => qualifiers);
+  const configurations: _Configuration[] = [];
+  for (const other of new Set(['', ...folders.map((q) => q.other)])) {
+    for (const night of folders.some((q) => q.night !== undefined) ? [false, true] : [false]) {
+      for (const api of new Set([0, 27, ...folders.map((q) => q.api)])) {
+        configurations.push({ api, night, other });
+      }
+    }
+  }
   const application = _children(manifest, 'application')[0];
   const references = [application, ..._children(application, 'activity')].flatMap(
     (node) => _attr(node, 'android:theme') ?? [],
   );
-  const themes = new Set<string>();
-  for (const reference of references) {
-    const name = /^@style\/(.+)$/.exec(reference)?.[1];
-    if (name === undefined) continue;
-    themes.add(name);
-    const next = /^@style\/(.+)$/.exec(item(styles.get(name), 'postSplashScreenTheme') ?? '')?.[1];
-    if (next !== undefined) themes.add(next);
+  const named = references.flatMap((reference) => /^@style\/(.+)$/.exec(reference)?.[1] ?? []);
+  if (named.length === 0) return ['the manifest names no theme of the app'];
+
+  const problems = new Set<string>();
+  for (const configuration of configurations) {
+    const themes = new Set(named);
+    for (const name of named) {
+      const handedOver = _themeItem(styles, name, 'postSplashScreenTheme', configuration);
+      const next = /^@style\/(.+)$/.exec(handedOver ?? '')?.[1];
+      if (next !== undefined) themes.add(next);
+    }
+    for (const theme of themes) {
+      const folder = _resolveStyle(styles, theme, configuration)?.qualifiers.folder;
+      for (const { bar, item, fromApi } of _DARK_BAR_ITEMS) {
+        if (configuration.api < fromApi) continue;
+        if (_themeItem(styles, theme, item, configuration) === 'true') continue;
+        problems.add(
+          `the ${theme} theme does not ask for dark ${bar} icons (${item}) in ${folder ?? 'no values folder'}`,
+        );
+      }
+    }
   }
-  if (themes.size === 0) return ['the manifest names no theme of the app'];
-  return [...themes]
-    .filter((name) => item(styles.get(name), 'android:windowLightStatusBar') !== 'true')
-    .map(
-      (name) =>
-        `the ${name} theme does not ask for dark status-bar icons (android:windowLightStatusBar)`,
+  // Kotlin and Java write comments and strings as Groovy does.
+  const onCreate = _functionBody(groovyCode(project.mainApplication ?? ''), 'onCreate') ?? '';
+  if (!onCreate.replace(/\s+/g, '').includes(_LIGHT_MODE_CALL)) {
+    problems.add(
+      `MainApplication.onCreate does not apply the light mode before the activity turns edge to edge (${_LIGHT_MODE_CALL})`,
     );
+  }
+  return [...problems];
 }
 
 /** The app's own launcher icon (adaptive, with a monochrome layer), splash and notification icon. */
@@ -408,7 +526,8 @@ function _iconProblems(project: AndroidProject, application: XmlNode | undefined
     }
   }
 
-  const styleItems = project.values.flatMap((values) =>
+  const mainValues = project.values.get('values') ?? [];
+  const styleItems = mainValues.flatMap((values) =>
     _children(_root(values, 'resources'), 'style').flatMap((style) => _children(style, 'item')),
   );
   const item = (name: string) =>
@@ -422,7 +541,7 @@ function _iconProblems(project: AndroidProject, application: XmlNode | undefined
   const backgroundColor = /^@color\/(\w+)$/.exec(
     String(item('windowSplashScreenBackground') ?? '').trim(),
   )?.[1];
-  const color = project.values
+  const color = mainValues
     .flatMap((values) => _children(_root(values, 'resources'), 'color'))
     .find((candidate) => _attr(candidate, 'name') === backgroundColor);
   if (color === undefined || _text(color).toUpperCase() !== SPLASH_BACKGROUND) {
@@ -432,6 +551,21 @@ function _iconProblems(project: AndroidProject, application: XmlNode | undefined
     problems.push("the notification's small icon is missing at some density");
   }
   return problems;
+}
+
+/** The text of the first MainApplication.kt or .java under `folder`; null when there is none. */
+function _findMainApplication(folder: string): string | null {
+  if (!existsSync(folder)) return null;
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) {
+      const found = _findMainApplication(path);
+      if (found !== null) return found;
+    } else if (/^MainApplication\.(kt|java)$/.test(entry.name)) {
+      return readFileSync(path, 'utf8');
+    }
+  }
+  return null;
 }
 
 /** Reads and parses the files that the checks look at, from a generated `android/` folder. */
@@ -505,27 +639,47 @@ export async function readAndroidProject(
     ),
     xmlResources,
     resourceFiles,
-    values: [...(await xmlIn('values')).values()],
+    values: new Map(
+      await Promise.all(
+        [...new Set([...resourceFiles].map((file) => file.split('/')[0] ?? ''))]
+          .filter((folder) => /^values(-|$)/.test(folder))
+          .map(async (folder) => [folder, [...(await xmlIn(folder)).values()]] as const),
+      ),
+    ),
+    mainApplication: _findMainApplication(join(sources, 'main', 'java')),
     adaptiveIcons: await xmlIn('mipmap-anydpi-v26'),
     releaseRecord,
   };
 }
 
-/** The settings of each kind of build; a release may only name real HTTPS servers. */
+/**
+ * The settings of each kind of build; a release may only name real HTTPS servers, and takes none
+ * of `.env`'s development values (the Google client id here is well formed, and not `.env`'s).
+ */
 const _BUILD_ENV: Record<BuildKind, Record<string, string>> = {
   development: { KINLOOM_RELEASE: '0' },
   release: {
     KINLOOM_RELEASE: '1',
     EXPO_PUBLIC_BACKEND_ORIGIN: 'https://care.example.com',
     EXPO_PUBLIC_UPDATE_MANIFEST_URL: 'https://downloads.example.com/kinloom/android/latest.json',
+    EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID:
+      '1234567890123-abcdefghijklmnopqrstuvwxyz012345.apps.googleusercontent.com',
   },
 };
 
+/** Changes to a kind's settings: a value replaces the kind's, undefined leaves it unset. */
+export type SettingChanges = Readonly<Record<string, string | undefined>>;
+
 /**
- * Runs the prebuild in a scratch copy of the checkout (its own files, the shared node_modules) and
- * gives the copy's folder.
+ * Runs the prebuild in a scratch copy of the checkout (its own files, the shared node_modules),
+ * from an environment without the shell's own app settings; gives the copy's folder, and the
+ * CLI's output when the prebuild failed (the copy is then already removed).
  */
-export async function prebuildAndroid(projectRoot: string, kind: BuildKind): Promise<string> {
+async function _prebuild(
+  projectRoot: string,
+  kind: BuildKind,
+  changes: SettingChanges,
+): Promise<{ scratch: string; failure: string | null }> {
   const scratch = mkdtempSync(join(tmpdir(), `kinloom-prebuild-${kind}-`));
   const listed = spawnSync(
     'git',
@@ -542,39 +696,92 @@ export async function prebuildAndroid(projectRoot: string, kind: BuildKind): Pro
     cpSync(join(projectRoot, file), join(scratch, file));
   }
   symlinkSync(join(projectRoot, 'node_modules'), join(scratch, 'node_modules'));
+  const env: NodeJS.ProcessEnv = {
+    ...withoutAppSettings(process.env),
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    ..._BUILD_ENV[kind],
+  };
+  for (const [name, value] of Object.entries(changes)) {
+    if (value === undefined) delete env[name];
+    else env[name] = value;
+  }
   try {
     await promisify(execFile)(
       join(projectRoot, 'node_modules', '.bin', 'expo'),
       ['prebuild', '--platform', 'android', '--no-install'],
-      {
-        cwd: scratch,
-        encoding: 'utf8',
-        maxBuffer: 64 * 1024 * 1024,
-        env: {
-          ...process.env,
-          CI: '1',
-          EXPO_OFFLINE: '1',
-          EXPO_NO_TELEMETRY: '1',
-          ..._BUILD_ENV[kind],
-        },
-      },
+      { cwd: scratch, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, env },
     );
+    return { scratch, failure: null };
   } catch (error) {
     rmSync(scratch, { recursive: true, force: true });
     const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
-    throw new Error(`expo prebuild (${kind}) failed:\n${stdout}${stderr}`);
+    return { scratch, failure: `${stdout}${stderr}` };
   }
+}
+
+/** Runs the prebuild in a scratch copy of the checkout and gives the copy's folder. */
+export async function prebuildAndroid(projectRoot: string, kind: BuildKind): Promise<string> {
+  const { scratch, failure } = await _prebuild(projectRoot, kind, {});
+  if (failure !== null) throw new Error(`expo prebuild (${kind}) failed:\n${failure}`);
   return scratch;
 }
 
+/**
+ * Runs a prebuild that the app config must refuse, and gives the CLI's output; null when it was
+ * not refused (its copy is then removed).
+ */
+export async function refusedPrebuild(
+  projectRoot: string,
+  kind: BuildKind,
+  changes: SettingChanges,
+): Promise<string | null> {
+  const { scratch, failure } = await _prebuild(projectRoot, kind, changes);
+  if (failure === null) rmSync(scratch, { recursive: true, force: true });
+  return failure;
+}
+
+/**
+ * What is wrong with a refusal that must name `setting`: it must have happened, in one line that
+ * starts with the setting's name, without a stack trace.
+ */
+export function refusalProblems(output: string | null, setting: string): string[] {
+  if (output === null) return [`a release prebuild with .env's ${setting} was not refused`];
+  const problems: string[] = [];
+  const lines = output.split('\n');
+  const naming = lines.filter((line) => line.startsWith(`${setting} `));
+  if (naming.length !== 1) {
+    problems.push(
+      `the refusal of a release prebuild with .env's ${setting} is not one line that names it:\n${output}`,
+    );
+  }
+  if (lines.some((line) => /^\s+at /.test(line))) {
+    problems.push(`the refusal of a release prebuild with .env's ${setting} prints a stack trace`);
+  }
+  return problems;
+}
+
+/** The release setting that the refused prebuild leaves unset, for `.env` to fill in. */
+const _LEFT_UNSET = 'EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID';
+
 async function _main(): Promise<void> {
   const kinds = ['development', 'release'] as const;
-  // The two prebuilds and the libraries' look-up run side by side.
-  const [libraries, ...scratches] = await Promise.all([
+  // The prebuilds and the libraries' look-up run side by side.
+  const [libraries, refusal, ...scratches] = await Promise.all([
     readLibraryManifests(process.cwd()),
+    refusedPrebuild(process.cwd(), 'release', { [_LEFT_UNSET]: undefined }),
     ...kinds.map((kind) => prebuildAndroid(process.cwd(), kind)),
   ]);
   let failed = false;
+  const report = (name: string, problems: readonly string[], passed: string) => {
+    if (problems.length === 0) {
+      console.log(`Android prebuild (${name}): ${passed}.`);
+    } else {
+      failed = true;
+      console.error(`Android prebuild (${name}):\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    }
+  };
   for (const [index, kind] of kinds.entries()) {
     const scratch = scratches[index] as string;
     try {
@@ -582,16 +789,16 @@ async function _main(): Promise<void> {
         await readAndroidProject(join(scratch, 'android'), libraries),
         kind,
       );
-      if (problems.length === 0) {
-        console.log(`Android prebuild (${kind}): every check passed.`);
-      } else {
-        failed = true;
-        console.error(`Android prebuild (${kind}):\n${problems.map((p) => `  - ${p}`).join('\n')}`);
-      }
+      report(kind, problems, 'every check passed');
     } finally {
       rmSync(scratch, { recursive: true, force: true });
     }
   }
+  report(
+    `release without ${_LEFT_UNSET}`,
+    refusalProblems(refusal, _LEFT_UNSET),
+    'refused in one line that names it',
+  );
   process.exitCode = failed ? 1 : 0;
 }
 
