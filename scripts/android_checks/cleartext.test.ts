@@ -1,7 +1,7 @@
 import { MANIFEST, problemsFound, type Change } from './good_project';
 
-const DEBUG_NSC = 'app/src/debug/res/xml/network_security_config.xml';
-const MAIN_NSC = 'app/src/main/res/xml/network_security_config.xml';
+const _DEBUG_NSC = 'app/src/debug/res/xml/network_security_config.xml';
+const _MAIN_NSC = 'app/src/main/res/xml/network_security_config.xml';
 
 describe('the cleartext check', () => {
   test('a release build allows plain HTTP in no build type, the debug ones included', async () => {
@@ -29,13 +29,13 @@ describe('the cleartext check', () => {
     ],
     [
       'cleartext to any host in the main source set',
-      [MAIN_NSC, 'cleartextTrafficPermitted="false"', 'cleartextTrafficPermitted="true"'],
+      [_MAIN_NSC, 'cleartextTrafficPermitted="false"', 'cleartextTrafficPermitted="true"'],
       /main network security config allows cleartext to \*/,
     ],
     [
       'cleartext to another host in a debug build',
       [
-        DEBUG_NSC,
+        _DEBUG_NSC,
         '<domain>10.0.2.2</domain>',
         '<domain>10.0.2.2</domain><domain>192.168.1.20</domain>',
       ],
@@ -43,7 +43,7 @@ describe('the cleartext check', () => {
     ],
     [
       'cleartext to the subdomains of a host',
-      [DEBUG_NSC, 'includeSubdomains="false">localhost', 'includeSubdomains="true">localhost'],
+      [_DEBUG_NSC, 'includeSubdomains="false">localhost', 'includeSubdomains="true">localhost'],
       /cleartext to \*\.localhost$/,
     ],
   ])('finds %s', async (_case, change, message) => {

@@ -1,7 +1,7 @@
 import { DEBUG_MANIFEST, MANIFEST, problemsFound, type Change } from './good_project';
 
 /** The intent filter that an app config's `scheme` adds to the main activity. */
-const SCHEME_LINK =
+const _SCHEME_LINK =
   '<intent-filter><action android:name="android.intent.action.VIEW"/><category android:name="android.intent.category.DEFAULT"/><category android:name="android.intent.category.BROWSABLE"/><data android:scheme="kinloom"/></intent-filter>';
 
 test.each<[string, Change, RegExp]>([
@@ -10,7 +10,7 @@ test.each<[string, Change, RegExp]>([
     [
       MANIFEST,
       '</intent-filter>\n    </activity>',
-      `</intent-filter>\n      ${SCHEME_LINK}\n    </activity>`,
+      `</intent-filter>\n      ${_SCHEME_LINK}\n    </activity>`,
     ],
     /^the \.MainActivity activity \(app\/src\/main\) takes VIEW links of kinloom:\/\/, which nothing in the app handles$/,
   ],
@@ -19,7 +19,7 @@ test.each<[string, Change, RegExp]>([
     [
       DEBUG_MANIFEST,
       '</manifest>',
-      `<application><activity android:name=".MainActivity">${SCHEME_LINK}</activity></application></manifest>`,
+      `<application><activity android:name=".MainActivity">${_SCHEME_LINK}</activity></application></manifest>`,
     ],
     /^the \.MainActivity activity \(app\/src\/debug\) takes VIEW links of kinloom:\/\//,
   ],

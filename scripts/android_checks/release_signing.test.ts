@@ -1,6 +1,6 @@
 import { BUILD_GRADLE, problemsFound, type Change } from './good_project';
 
-const SIGNING = 'app/kinloom_release_signing.gradle';
+const _SIGNING = 'app/kinloom_release_signing.gradle';
 
 test.each<[string, Change, RegExp]>([
   [
@@ -38,18 +38,18 @@ test.each<[string, Change, RegExp]>([
   ],
   [
     'a signing script that reads a setting of another name',
-    [SIGNING, "'KINLOOM_UPLOAD_KEY_PASSWORD'", "'KEY_PASSWORD'"],
+    [_SIGNING, "'KINLOOM_UPLOAD_KEY_PASSWORD'", "'KEY_PASSWORD'"],
     /^kinloom_release_signing\.gradle does not read KINLOOM_UPLOAD_KEY_PASSWORD$/,
   ],
   [
     'a signing script that leaves the key password out of the config',
-    [SIGNING, /\n\s*keyPassword values\.keyPassword/, ''],
+    [_SIGNING, /\n\s*keyPassword values\.keyPassword/, ''],
     /^kinloom_release_signing\.gradle does not define signingConfigs\.release with/,
   ],
   [
     'a signing script that falls back to the debug keystore',
     [
-      SIGNING,
+      _SIGNING,
       /(keyPassword values\.keyPassword\n\s*\})/,
       '$1 else {\n        initWith signingConfigs.debug\n      }',
     ],
@@ -58,7 +58,7 @@ test.each<[string, Change, RegExp]>([
   [
     'a signing script whose release store falls back to the debug keystore',
     [
-      SIGNING,
+      _SIGNING,
       'storeFile file(values.storeFile)',
       "storeFile file(values.storeFile ?: 'debug.keystore')",
     ],

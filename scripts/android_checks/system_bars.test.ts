@@ -1,8 +1,8 @@
 import { STYLES, problemsFound, type Change } from './good_project';
 
-const MAIN_APPLICATION = 'app/src/main/java/app/kinloom/care/MainApplication.kt';
+const _MAIN_APPLICATION = 'app/src/main/java/app/kinloom/care/MainApplication.kt';
 /** A theme in a styles file of its own, with the dark-icon items named (each "true"). */
-const themeIn = (name: string, parent: string, ...items: string[]) =>
+const _themeIn = (name: string, parent: string, ...items: string[]) =>
   `<resources><style name="${name}" parent="${parent}">${items.map((item) => `<item name="android:${item}">true</item>`).join('')}</style></resources>`;
 
 test.each<[string, Change, RegExp]>([
@@ -44,7 +44,7 @@ test.each<[string, Change, RegExp]>([
     [
       'app/src/main/res/values-v31/styles.xml',
       '',
-      themeIn('AppTheme', 'Theme.AppCompat.DayNight.NoActionBar', 'windowLightStatusBar'),
+      _themeIn('AppTheme', 'Theme.AppCompat.DayNight.NoActionBar', 'windowLightStatusBar'),
     ],
     /^the AppTheme theme does not ask for dark navigation-bar icons \(android:windowLightNavigationBar\) in values-v31$/,
   ],
@@ -53,7 +53,7 @@ test.each<[string, Change, RegExp]>([
     [
       'app/src/main/res/values-night/colors.xml',
       '<resources/>',
-      themeIn('Theme.App.SplashScreen', 'Theme.SplashScreen', 'windowLightStatusBar'),
+      _themeIn('Theme.App.SplashScreen', 'Theme.SplashScreen', 'windowLightStatusBar'),
     ],
     /^the Theme\.App\.SplashScreen theme does not ask for dark navigation-bar icons \(android:windowLightNavigationBar\) in values-night$/,
   ],
@@ -62,13 +62,13 @@ test.each<[string, Change, RegExp]>([
     [
       STYLES,
       /(postSplashScreenTheme">)@style\/AppTheme([\s\S]*)<\/resources>/,
-      `$1@style/Theme.App.Plain$2${themeIn('Theme.App.Plain', 'Theme.AppCompat.Light.NoActionBar', 'windowLightNavigationBar').replace(/^<resources>|<\/resources>$/g, '')}</resources>`,
+      `$1@style/Theme.App.Plain$2${_themeIn('Theme.App.Plain', 'Theme.AppCompat.Light.NoActionBar', 'windowLightNavigationBar').replace(/^<resources>|<\/resources>$/g, '')}</resources>`,
     ],
     /^the Theme\.App\.Plain theme does not ask for dark status-bar icons \(android:windowLightStatusBar\)/,
   ],
   [
     'an application that leaves the night mode to the system until after edge to edge',
-    [MAIN_APPLICATION, /(\n\s*)(AppCompatDelegate\.setDefaultNightMode)/, '$1// $2'],
+    [_MAIN_APPLICATION, /(\n\s*)(AppCompatDelegate\.setDefaultNightMode)/, '$1// $2'],
     /^MainApplication\.onCreate does not apply the light mode before the activity turns edge to edge/,
   ],
 ])('the system bars check finds %s', async (_case, change, message) => {
