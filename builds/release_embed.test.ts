@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { readDotenvDefaults } from '../app.config';
-import { prebuildAndroid } from '../scripts/check_android_prebuild';
+import { prebuildAndroid } from '../scripts/android_prebuild';
 
 // Android projects generated for a release and for development; then the bundling that Gradle's
 // release build types run in them (`./gradlew assembleRelease`, or Android Studio), from a shell

@@ -1,7 +1,8 @@
 import { join } from 'node:path';
 
 import { readDotenvDefaults } from '../app.config';
-import { refusalProblems, refusedPrebuild } from '../scripts/check_android_prebuild';
+import { refusalProblems } from '../scripts/android_checks/release_refusal';
+import { refusedPrebuild } from '../scripts/android_prebuild';
 
 // A release's Android project generated without the release's own Google client id. The Expo CLI
 // loads the committed `.env` into the environment for `expo prebuild` before it reads the app

@@ -8,7 +8,7 @@ import {
   SIGNING_SCRIPT,
   SIGNING_SETTINGS,
 } from '../plugins/with_android_release_signing';
-import { prebuildAndroid } from '../scripts/check_android_prebuild';
+import { prebuildAndroid } from '../scripts/android_prebuild';
 
 // The release signing of a generated project, run as far as Groovy can take it without Gradle:
 // the generated build.gradle and signing script compile, and the script, applied to a stand-in
