@@ -580,8 +580,15 @@ const styles = StyleSheet.create({
   labelValue: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', columnGap: 8 },
   label: { width: _LABEL_WIDTH },
   section: { gap: 12 },
-  sectionTitle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  sectionTitleText: { fontWeight: '700', color: palette.heading },
+  // A title wraps beside its icon, or under it where a word of it is wider than the room beside.
+  sectionTitle: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  sectionTitleText: {
+    fontWeight: '700',
+    color: palette.heading,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 0,
+  },
   emptyLine: { fontStyle: 'italic' },
   pastLabel: { fontSize: 12, fontWeight: '700' },
   medicationRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: 8 },

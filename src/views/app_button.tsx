@@ -4,6 +4,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type Insets,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
@@ -28,13 +29,18 @@ export type AppButtonProps = {
   /** The style of the row that holds the icon and the label. */
   contentStyle?: StyleProp<ViewStyle>;
   labelStyle?: StyleProp<TextStyle>;
+  /** The button's name, where it is not the label. */
+  accessibilityLabel?: string;
+  /** How far the touch area reaches beyond the button's box. */
+  hitSlop?: Insets;
 };
 
 /**
  * Paper's text and outlined buttons as the app uses them, drawn as Paper draws them in Material 3
  * (the same box, outline, label, ripple, hover and focus ring, and the same accessible name: the
  * label), but built straight on Paper's touchable: without Paper's elevation animation, which a
- * text or outlined button never shows, and its layers of theming.
+ * text or outlined button never shows, and its layers of theming. Where Paper cuts a label too
+ * long for its room with an ellipsis, this one wraps it, and the button grows taller.
  */
 export function AppButton({
   mode,
@@ -47,6 +53,8 @@ export function AppButton({
   style,
   contentStyle,
   labelStyle,
+  accessibilityLabel,
+  hitSlop,
 }: AppButtonProps) {
   const theme = useAppTheme();
   const { colors } = theme;
@@ -89,6 +97,8 @@ export function AppButton({
         onPress={onPress}
         accessibilityRole="button"
         accessibilityState={{ disabled }}
+        accessibilityLabel={accessibilityLabel}
+        hitSlop={hitSlop}
         disabled={disabled}
         rippleColor={_faded(textColor)}
         style={innerRadii}
@@ -105,7 +115,6 @@ export function AppButton({
           ) : null}
           <Text
             selectable={false}
-            numberOfLines={1}
             testID="button-text"
             style={[
               styles.text,
@@ -139,7 +148,8 @@ function _faded(color: string): string {
 }
 
 const styles = StyleSheet.create({
-  button: { minWidth: 64, borderStyle: 'solid' },
+  // Never wider than the row it stands in: a longer label wraps inside it instead.
+  button: { minWidth: 64, maxWidth: '100%', borderStyle: 'solid' },
   compact: { minWidth: 'auto' },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   icon: { marginLeft: 12, marginRight: -4 },
@@ -148,7 +158,7 @@ const styles = StyleSheet.create({
   iconText: { marginLeft: 12, marginRight: -8 },
   iconTextCompact: { marginLeft: 6, marginRight: 0 },
   text: { textAlign: 'left' },
-  label: { textAlign: 'center', marginVertical: 9, marginHorizontal: 16 },
+  label: { textAlign: 'center', marginVertical: 9, marginHorizontal: 16, flexShrink: 1 },
   outlinedLabel: { marginVertical: 10, marginHorizontal: 24 },
   textLabel: { marginHorizontal: 12 },
   textLabelAddons: { marginHorizontal: 16 },
