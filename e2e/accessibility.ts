@@ -149,7 +149,7 @@ function _focusRingFault(): string {
 const _ROLELESS = new Set(['', 'generic', 'none', 'presentation']);
 
 /** The focused element as assistive technology knows it: Chromium's computed role and name. */
-async function _focusedNode(page: Page): Promise<{ role: string; name: string }> {
+export async function focusedNode(page: Page): Promise<{ role: string; name: string }> {
   const cdp = await page.context().newCDPSession(page);
   try {
     const { result } = await cdp.send('Runtime.evaluate', { expression: 'document.activeElement' });
@@ -193,7 +193,7 @@ export async function tabStopFaults(page: Page, limit = 40): Promise<string[]> {
     if (key === 'body') continue;
     // A stop must say what it is and which one: Chromium names even a bare focusable element
     // from the text inside it, so a stop with no role of its own counts as unnamed too.
-    const { role, name } = await _focusedNode(page);
+    const { role, name } = await focusedNode(page);
     if (name === '' || _ROLELESS.has(role)) {
       const markup = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120));
       faults.push(`a tab stop without a ${name === '' ? 'name' : 'role'}: ${markup}`);
@@ -219,7 +219,7 @@ export async function firstTabStop(page: Page): Promise<string> {
     start.focus();
   });
   await page.keyboard.press('Tab');
-  const { role, name } = await _focusedNode(page);
+  const { role, name } = await focusedNode(page);
   await page.evaluate(() => document.getElementById('tab-start')?.remove());
   return `${role} ${name}`;
 }
