@@ -22,6 +22,7 @@ import {
 import { FilledButton } from '../views/filled_button';
 import { GlassCard, Pill } from '../views/glass_card';
 import { iconButtonTarget } from '../views/icon_button_target';
+import { shownTextName, UnseenName } from '../views/named_by_text';
 import type { AppIconName } from '../views/icons';
 import { useContentInsets } from '../views/content_insets';
 import { useSnackbar } from '../views/snackbar';
@@ -330,7 +331,8 @@ const _SectionTitle = function SectionTitle({ title, icon }: { title: string; ic
   return (
     <View style={styles.sectionTitle}>
       <Icon source={icon} size={20} color={ACCENT} />
-      <Text variant="titleMedium" role="heading" style={styles.sectionTitleText}>
+      {/* Below the screen's title, the app bar's level-one heading. */}
+      <Text variant="titleMedium" role="heading" aria-level={2} style={styles.sectionTitleText}>
         {title}
       </Text>
     </View>
@@ -537,12 +539,15 @@ const _DocumentsCard = function DocumentsCard({
         {documents.length === 0 && <_EmptyLine text="No documents uploaded." />}
         {documents.map((document, index) => {
           const category = _isFilled(document.category) ? capitalize(document.category) : null;
+          // The row shows no side, which is all that tells the two faces of a card apart: its
+          // name says it after the title and category.
+          const side = _isFilled(document.side) ? document.side : null;
           return (
             // Documents carry no id of their own; their order is the backend's and stays put.
             <FocusRow key={index} rowKey={`document-${index}`}>
               <Pressable
                 role="button"
-                accessibilityLabel={category ? `${document.title}, ${category}` : document.title}
+                accessibilityLabel={shownTextName(document.title, category, side)}
                 android_ripple={{ color: withOpacity(ACCENT, 0.12) }}
                 onPress={() => onOpenUrl(document.url)}
                 style={styles.document}
@@ -550,6 +555,7 @@ const _DocumentsCard = function DocumentsCard({
                 <Icon source="file-document-outline" size={_DOCUMENT_ICON} color={ACCENT} />
                 <Text style={styles.textColumn}>{document.title}</Text>
                 {category !== null && <Pill text={category} color={colors.blue} />}
+                {side !== null && <UnseenName text={side} />}
                 <Icon source="open-in-new" size={18} color={colors.openIcon} />
               </Pressable>
             </FocusRow>

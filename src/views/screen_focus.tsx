@@ -16,3 +16,8 @@ export function ScreenFocus({ children }: { children: ReactNode }) {
 export function FocusRow({ children }: { rowKey: string; children: ReactNode }) {
   return children;
 }
+
+/** The stack's screens, as the page's one main landmark on the web; nothing on Android. */
+export function ScreensLandmark({ children }: { children: ReactNode }) {
+  return children;
+}

@@ -280,6 +280,18 @@ export function FocusRow({ rowKey, children }: { rowKey: string; children: React
   return <View {...mark}>{children}</View>;
 }
 
+/**
+ * The stack's screens as the page's one main landmark: whichever screen is on top (the others are
+ * hidden), its app bar and content stand in it. Dialogs stand outside it, in their own.
+ */
+export function ScreensLandmark({ children }: { children: ReactNode }) {
+  return (
+    <View role="main" style={styles.content}>
+      {children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   content: { flex: 1 },
 });
