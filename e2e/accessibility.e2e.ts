@@ -32,8 +32,8 @@ afterAll(async () => {
 });
 
 /**
- * The page passes the audit, and each of its tab stops has a name and a whole focus ring, as it
- * stands now. `headings` is the screen's outline outside dialogs (as `headingOutline` gives it):
+ * The page passes the audit, has one main landmark, and each of its tab stops has a name and a
+ * whole focus ring, as it stands now. `headings` is the screen's outline outside dialogs (as `headingOutline` gives it):
  * its title at level one, first and alone. On a pushed screen, `back` names its app bar's back
  * link, which Tab reaches first.
  */
@@ -42,6 +42,8 @@ async function expectAccessible(
   { back, headings }: { back?: string; headings?: string[] } = {},
 ): Promise<void> {
   await expectNoSeriousViolations(page);
+  // The screen on top stands in the page's one main landmark (the others are hidden).
+  expect(await accessibleNames(page, 'main')).toHaveLength(1);
   if (headings !== undefined) expect(await headingOutline(page)).toEqual(headings);
   expect(await tabStopFaults(page)).toEqual([]);
   if (back !== undefined) expect(await firstTabStop(page)).toBe(`link ${back}, back`);
