@@ -75,9 +75,11 @@ async function firstAppointment(
   return { row, control: row.getByRole('button', { name: JOIN_OR_LEAVE }) };
 }
 
+/** Opens the screen, and gives the row to press in and the control in it to focus. */
+type Opens = (page: Page) => Promise<{ row: Locator; control: Locator }>;
+
 type Case = {
-  /** Opens the screen, and gives the row to press in and the control in it to focus. */
-  open: (page: Page) => Promise<{ row: Locator; control: Locator }>;
+  open: Opens;
   /** The calls the backend gets, as their paths. */
   calls: RegExp;
   /** The calls three presses make, given the first. */
@@ -100,69 +102,64 @@ const joinFocus = (pressed: string) =>
     name,
   }));
 const leaveButtons = (page: Page) => page.getByRole('button', { name: 'Leave', exact: true });
-const tickCalls = (first: string) => [first, first, first];
-const tickFocus = () => [0, 1, 2].map(() => ({ role: 'checkbox', name: SAME_NAME }));
-const checkedBoxes = (page: Page) => page.getByRole('checkbox', { checked: true });
+
+/** A screen's Join or Leave: its presses join and leave, or leave and join, that appointment. */
+function joinOrLeave(open: Opens): Case {
+  return {
+    open,
+    calls: /^\/api\/care\/appointments\/\d+\/(join|leave)$/,
+    expectedCalls: joinCalls,
+    switched: leaveButtons,
+    focusAfter: joinFocus,
+  };
+}
+
+/**
+ * A screen's tick, the second of the ticks of one name: the medications of `answer` (a care call's
+ * path) all take that name. Every press ticks or unticks that medication.
+ */
+function tickAmongSameNamed(answer: RegExp, openScreen: (page: Page) => Promise<void>): Case {
+  return {
+    async open(page) {
+      await rewrite(page, answer, sameNamedMedications);
+      await openScreen(page);
+      const box = page.getByRole('checkbox', { name: SAME_NAME }).nth(1);
+      return { row: box, control: box };
+    },
+    calls: /^\/api\/care\/medications\/\d+\/tick$/,
+    expectedCalls: (first) => [first, first, first],
+    switched: (page) => page.getByRole('checkbox', { checked: true }),
+    focusAfter: () => [0, 1, 2].map(() => ({ role: 'checkbox', name: SAME_NAME })),
+  };
+}
 
 test.each<[string, Case]>([
   [
     "the appointments screen's Join",
-    {
-      async open(page) {
-        await page.getByRole('button', { name: /^Appointments\b/ }).click();
-        await page.getByText('Eye screening').waitFor();
-        // The first card that offers Join, as on a fresh seed: no test before this one joins.
-        return firstAppointment(page, /^Join$/);
-      },
-      calls: /^\/api\/care\/appointments\/\d+\/(join|leave)$/,
-      expectedCalls: joinCalls,
-      switched: leaveButtons,
-      focusAfter: joinFocus,
-    },
+    joinOrLeave(async (page) => {
+      await page.getByRole('button', { name: /^Appointments\b/ }).click();
+      await page.getByText('Eye screening').waitFor();
+      // The first card that offers Join, as on a fresh seed: no test before this one joins.
+      return firstAppointment(page, /^Join$/);
+    }),
   ],
   [
     "the recipient detail's Join or Leave",
-    {
-      async open(page) {
-        await openZainab(page);
-        // Whichever its first row offers: a test before this one may have joined it.
-        return firstAppointment(page, JOIN_OR_LEAVE);
-      },
-      calls: /^\/api\/care\/appointments\/\d+\/(join|leave)$/,
-      expectedCalls: joinCalls,
-      switched: leaveButtons,
-      focusAfter: joinFocus,
-    },
+    joinOrLeave(async (page) => {
+      await openZainab(page);
+      // Whichever its first row offers: a test before this one may have joined it.
+      return firstAppointment(page, JOIN_OR_LEAVE);
+    }),
   ],
   [
     "a tick in the day's checklist, among ticks of the same name",
-    {
-      async open(page) {
-        await rewrite(page, /^\/api\/care\/medications$/, sameNamedMedications);
-        await page.getByRole('button', { name: /^Medications\b/ }).click();
-        const box = page.getByRole('checkbox', { name: SAME_NAME }).nth(1);
-        return { row: box, control: box };
-      },
-      calls: /^\/api\/care\/medications\/\d+\/tick$/,
-      expectedCalls: tickCalls,
-      switched: checkedBoxes,
-      focusAfter: tickFocus,
-    },
+    tickAmongSameNamed(/^\/api\/care\/medications$/, (page) =>
+      page.getByRole('button', { name: /^Medications\b/ }).click(),
+    ),
   ],
   [
     'a tick in the recipient detail, among ticks of the same name',
-    {
-      async open(page) {
-        await rewrite(page, /^\/api\/care\/recipients\/\d+$/, sameNamedMedications);
-        await openZainab(page);
-        const box = page.getByRole('checkbox', { name: SAME_NAME }).nth(1);
-        return { row: box, control: box };
-      },
-      calls: /^\/api\/care\/medications\/\d+\/tick$/,
-      expectedCalls: tickCalls,
-      switched: checkedBoxes,
-      focusAfter: tickFocus,
-    },
+    tickAmongSameNamed(/^\/api\/care\/recipients\/\d+$/, openZainab),
   ],
 ])(
   '%s: three presses of Enter, each after the last answer, all go to the row pressed, and focus stays in it',
