@@ -1,5 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
+import { focusedNode } from './focused_node';
 
 /** The smallest touch target, in CSS pixels, of tick controls and icon buttons. */
 export const TOUCH_TARGET = 48;
@@ -175,25 +176,6 @@ function _focusRingFault(): string {
 
 /** Chromium's roles for an element that is no control: a plain box, or nothing at all. */
 const _ROLELESS = new Set(['', 'generic', 'none', 'presentation']);
-
-/** The focused element as assistive technology knows it: Chromium's computed role and name. */
-export async function focusedNode(page: Page): Promise<{ role: string; name: string }> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { result } = await cdp.send('Runtime.evaluate', { expression: 'document.activeElement' });
-    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
-      objectId: result.objectId,
-      fetchRelatives: false,
-    });
-    const node = nodes.find((candidate) => !candidate.ignored) ?? nodes[0];
-    return {
-      role: String(node?.role?.value ?? ''),
-      name: String(node?.name?.value ?? '').trim(),
-    };
-  } finally {
-    await cdp.detach();
-  }
-}
 
 /**
  * Tabs through the page's controls from where focus is, once round (or `limit` presses), and

@@ -1,7 +1,7 @@
 import type { Locator, Page, Route } from 'playwright-core';
 
 import { demoAccounts } from '../server/demo_accounts';
-import { focusedNode } from './accessibility';
+import { focusedNode } from './focused_node';
 import { eventually } from './dev_server';
 import { backHome, signIn, startStack, type Stack } from './support';
 
@@ -173,7 +173,7 @@ test.each<[string, Case]>([
       if (calls.test(path)) sent.push(path);
     });
     await control.focus();
-    const pressed = (await focusedNode(page)).name;
+    const { name: pressed } = await focusedNode(page);
 
     const focus: { role: string; name: string; inRow: boolean }[] = [];
     for (let press = 0; press < 3; press += 1) {
@@ -186,7 +186,8 @@ test.each<[string, Case]>([
         (count) => count !== before,
       );
       const inRow = await row.evaluate((element) => element.contains(document.activeElement));
-      focus.push({ ...(await focusedNode(page)), inRow });
+      const { role, name } = await focusedNode(page);
+      focus.push({ role, name, inRow });
     }
 
     expect(sent).toEqual(expectedCalls(sent[0] ?? ''));
