@@ -45,6 +45,16 @@ async function focusTrail(page: Page, key: 'Tab' | 'Shift+Tab', presses: number)
   return names;
 }
 
+/** Signed in, on home, with the update dialog that the first check there opens. */
+async function updateOnHome(kind: 'optional' | 'required', title: string) {
+  manifest = demoUpdateManifest(kind);
+  const page = await stack.openApp();
+  await signIn(page, demoAccounts.plain);
+  const dialog = page.getByRole('dialog', { name: title });
+  await dialog.waitFor();
+  return { page, dialog };
+}
+
 test('the reset dialog takes focus, cycles it, closes on Escape and gives focus back', async () => {
   const page = await stack.openApp();
   const forgot = page.getByRole('button', { name: 'Forgot password?' });
@@ -100,11 +110,7 @@ test('focus stays in the reset dialog as its content changes, and OK gives it ba
 });
 
 test('an optional update dialog takes focus, cycles it and closes on Escape', async () => {
-  manifest = demoUpdateManifest('optional');
-  const page = await stack.openApp();
-  await signIn(page, demoAccounts.plain);
-  const dialog = page.getByRole('dialog', { name: 'Update available' });
-  await dialog.waitFor();
+  const { page, dialog } = await updateOnHome('optional', 'Update available');
   await expect(dialog.getAttribute('aria-modal')).resolves.toBe('true');
   await expect(focusedName(page)).resolves.toBe('Later');
   expect(await focusTrail(page, 'Tab', 3)).toEqual(['Update', 'Later', 'Update']);
@@ -117,11 +123,7 @@ test('an optional update dialog takes focus, cycles it and closes on Escape', as
 });
 
 test('a required update dialog keeps focus on Update and stays on Escape', async () => {
-  manifest = demoUpdateManifest('required');
-  const page = await stack.openApp();
-  await signIn(page, demoAccounts.plain);
-  const dialog = page.getByRole('dialog', { name: 'Update required' });
-  await dialog.waitFor();
+  const { page, dialog } = await updateOnHome('required', 'Update required');
   await expect(focusedName(page)).resolves.toBe('Update');
   expect(await focusTrail(page, 'Tab', 2)).toEqual(['Update', 'Update']);
   expect(await focusTrail(page, 'Shift+Tab', 1)).toEqual(['Update']);
@@ -249,7 +251,7 @@ test.each(_dialogCases)(
     const dialog = await open(page);
     await dialog.waitFor();
     const tree = await accessibilityTree(page);
-    // The dialog alone is read; Paper's backdrop ("Close modal") is no control of it.
+    // Only the dialog is read: nothing of the page behind it, nor Paper's backdrop ("Close modal").
     expect(tree.filter(({ inDialog }) => !inDialog)).toEqual([]);
     expect(tree.map(({ node }) => node)).toContain(
       `dialog "${await dialog.getAttribute('aria-label')}"`,
@@ -341,11 +343,7 @@ test.each([
 );
 
 test('a tap outside an optional update dialog closes it, though the backdrop is no control', async () => {
-  manifest = demoUpdateManifest('optional');
-  const page = await stack.openApp();
-  await signIn(page, demoAccounts.plain);
-  const dialog = page.getByRole('dialog', { name: 'Update available' });
-  await dialog.waitFor();
+  const { page, dialog } = await updateOnHome('optional', 'Update available');
   await expectBackdropNoControl(page);
   await page.mouse.click(5, 5);
   await dialog.waitFor({ state: 'detached' });
