@@ -18,6 +18,25 @@
  *   offer on a restored session) therefore pushes its entry at their first act, a key or a tap.
  */
 
+/** What the dialogs' history needs of the browser's window. */
+export type HistoryWindow = {
+  readonly history: Pick<History, 'state' | 'pushState' | 'back'>;
+  /** The Navigation API, where the browser has it. */
+  readonly navigation?: Pick<Navigation, 'currentEntry' | 'addEventListener'>;
+  readonly navigator: { readonly userActivation?: Pick<UserActivation, 'hasBeenActive'> };
+  addEventListener(type: string, listener: (event: Event) => void, capture: boolean): void;
+  removeEventListener(type: string, listener: (event: Event) => void, capture: boolean): void;
+};
+
+export type DialogHistory = {
+  /**
+   * Gives an open dialog an entry in the browser's history, from now or from the person's first
+   * act on the page; Back then calls `onBack` (which closes the dialog). Returns what to call once
+   * the dialog has closed, however it closed.
+   */
+  hold(onBack: () => void): () => void;
+};
+
 type _Entry = {
   /** The dialog's entry. */
   key: string;
@@ -26,139 +45,135 @@ type _Entry = {
   onBack: () => void;
 };
 
-/** The open dialogs' entries, in the order they were pushed; the current entry is the last's. */
-const _open: _Entry[] = [];
-/** The entries of dialogs that have closed, each with the entry it was pushed on. */
-const _closed = new Map<string, string>();
-/** The entry a step back of this module's will land on, until it has. */
-let _returning: string | null = null;
-/** Pushes held back until that step has landed: one pushed before it would be stepped onto. */
-let _afterReturn: (() => void)[] = [];
-/** The entry that the move through the history now landing has left. */
-let _from: string | null = null;
-let _listening = false;
-
-function _navigation(): Navigation | null {
-  return typeof window.navigation === 'undefined' ? null : window.navigation;
-}
-
-function _currentKey(): string | null {
-  return _navigation()?.currentEntry?.key ?? null;
-}
-
-function _stepBack(to: string): void {
-  _returning = to;
-  window.history.back();
-}
-
-// The browser tells of a move's entries before it tells the page of the move (`popstate`).
-function _onEntryChange(event: NavigationCurrentEntryChangeEvent): void {
-  if (event.navigationType === 'traverse') _from = event.from.key;
-}
-
-function _onPopState(event: PopStateEvent): void {
-  const landed = _currentKey();
-  const from = _from;
-  const returning = _returning;
-  const held = _afterReturn;
-  _from = null;
-  _returning = null;
-  _afterReturn = [];
-  if (returning !== null && landed === returning) {
-    event.stopImmediatePropagation();
-  } else {
-    // A move of the person's (when a step of this module's was under way, this one replaces it).
-    _follow(event, landed, from);
-  }
-  for (const push of held) push();
-}
-
-function _follow(event: PopStateEvent, landed: string | null, from: string | null): void {
-  const open = _open.at(-1);
-  if (open !== undefined && landed !== open.key) {
-    // The page has left the open dialog's entry. Back lands on the entry below it, a move the
-    // page never hears of; a further step through the history is the navigation's to follow.
-    _open.pop();
-    _closed.set(open.key, open.below);
-    if (landed === open.below) event.stopImmediatePropagation();
-    open.onBack();
-    return;
-  }
-  if (open === undefined && landed !== null && from !== null && _closed.get(landed) === from) {
-    // Forward onto a closed dialog's entry, from the entry it was pushed on: back there.
-    event.stopImmediatePropagation();
-    _stepBack(from);
-  }
-}
-
-function _listen(navigation: Navigation): void {
-  if (_listening) return;
-  _listening = true;
-  navigation.addEventListener('currententrychange', _onEntryChange);
-  window.addEventListener('popstate', _onPopState, true);
-}
-
-/** Whether the person has acted on the page (a key, a tap), as the browser keeps count. */
-function _hasBeenActive(): boolean {
-  return window.navigator.userActivation?.hasBeenActive ?? true;
-}
-
 /** The events by which a browser counts a person's act on the page. */
 const _ACTS = ['keydown', 'pointerdown', 'pointerup', 'touchend', 'click'] as const;
 
-/** Calls `then` at the person's first act on the page; returns what stops waiting. */
-function _atFirstAct(then: () => void): () => void {
-  const heard = () => {
-    // Escape, for one, is no act the browser counts.
-    if (!_hasBeenActive()) return;
-    stop();
-    then();
-  };
-  const stop = () => {
-    for (const type of _ACTS) window.removeEventListener(type, heard, true);
-  };
-  for (const type of _ACTS) window.addEventListener(type, heard, true);
-  return stop;
-}
+/** The dialogs' history in one window (or a browser without the Navigation API: no entries). */
+export function createDialogHistory(page: HistoryWindow): DialogHistory {
+  const navigation = page.navigation;
+  if (navigation === undefined) return { hold: () => () => undefined };
 
-/**
- * Gives an open dialog an entry in the browser's history, from now or from the person's first act
- * on the page; Back then calls `onBack` (which closes the dialog). Returns what to call once the
- * dialog has closed, however it closed.
- */
-export function holdHistoryEntry(onBack: () => void): () => void {
-  const navigation = _navigation();
-  if (navigation === null) return () => undefined;
-  _listen(navigation);
-  let entry: _Entry | null = null;
-  let released = false;
-  const push = () => {
-    if (released) return;
-    if (_returning !== null) {
-      _afterReturn.push(push);
+  /** The open dialogs' entries, in the order they were pushed; the current entry is the last's. */
+  const open: _Entry[] = [];
+  /** The entries of dialogs that have closed, each with the entry it was pushed on. */
+  const closed = new Map<string, string>();
+  /** The entry a step back of this module's will land on, until it has. */
+  let returning: string | null = null;
+  /** Pushes held back until that step has landed: one pushed before it would be stepped onto. */
+  let afterReturn: (() => void)[] = [];
+  /** The entry that the move through the history now landing has left. */
+  let from: string | null = null;
+
+  const currentKey = () => navigation.currentEntry?.key ?? null;
+  const stepBack = (to: string) => {
+    returning = to;
+    page.history.back();
+  };
+  // A browser without the record of acts has no intervention to fear either.
+  const hasBeenActive = () => page.navigator.userActivation?.hasBeenActive ?? true;
+
+  // The browser tells of a move's entries before it tells the page of the move (`popstate`).
+  navigation.addEventListener('currententrychange', (event) => {
+    if (event.navigationType === 'traverse') from = event.from.key;
+  });
+
+  const follow = (event: Event, landed: string | null, left: string | null) => {
+    const top = open.at(-1);
+    if (top !== undefined && landed !== top.key) {
+      // The page has left the open dialog's entry. Back lands on the entry below it, a move the
+      // page never hears of; a further step through the history is the navigation's to follow.
+      open.pop();
+      closed.set(top.key, top.below);
+      if (landed === top.below) event.stopImmediatePropagation();
+      top.onBack();
       return;
     }
-    const below = _currentKey();
-    if (below === null) return;
-    window.history.pushState(window.history.state, '');
-    const key = _currentKey();
-    if (key === null) return;
-    entry = { key, below, onBack };
-    _open.push(entry);
+    if (top === undefined && landed !== null && left !== null && closed.get(landed) === left) {
+      // Forward onto a closed dialog's entry, from the entry it was pushed on: back there.
+      event.stopImmediatePropagation();
+      stepBack(left);
+    }
   };
-  let stopWaiting: () => void = () => undefined;
-  if (_hasBeenActive()) push();
-  else stopWaiting = _atFirstAct(push);
 
-  return () => {
-    released = true;
-    stopWaiting();
-    const index = entry === null ? -1 : _open.indexOf(entry);
-    // Not pushed, or Back has already taken its entry.
-    if (entry === null || index === -1) return;
-    _open.splice(index, 1);
-    _closed.set(entry.key, entry.below);
-    // Unless the page has moved on from the dialog's entry meanwhile (a screen pushed above it).
-    if (index === _open.length && _currentKey() === entry.key) _stepBack(entry.below);
+  // Capturing, so that it runs before the navigation's own listener on the window.
+  page.addEventListener(
+    'popstate',
+    (event) => {
+      const landed = currentKey();
+      const left = from;
+      const expected = returning;
+      const held = afterReturn;
+      from = null;
+      returning = null;
+      afterReturn = [];
+      if (expected !== null && landed === expected) {
+        event.stopImmediatePropagation();
+      } else {
+        // A move of the person's (when a step of this module's was under way, this one stands
+        // for it).
+        follow(event, landed, left);
+      }
+      for (const push of held) push();
+    },
+    true,
+  );
+
+  /** Calls `then` at the person's first act on the page; returns what stops waiting. */
+  const atFirstAct = (then: () => void) => {
+    const heard = () => {
+      // Escape, for one, is no act the browser counts.
+      if (!hasBeenActive()) return;
+      stop();
+      then();
+    };
+    const stop = () => {
+      for (const type of _ACTS) page.removeEventListener(type, heard, true);
+    };
+    for (const type of _ACTS) page.addEventListener(type, heard, true);
+    return stop;
   };
+
+  return {
+    hold(onBack) {
+      let entry: _Entry | null = null;
+      let released = false;
+      const push = () => {
+        if (released) return;
+        if (returning !== null) {
+          afterReturn.push(push);
+          return;
+        }
+        const below = currentKey();
+        if (below === null) return;
+        page.history.pushState(page.history.state, '');
+        const key = currentKey();
+        if (key === null) return;
+        entry = { key, below, onBack };
+        open.push(entry);
+      };
+      let stopWaiting: () => void = () => undefined;
+      if (hasBeenActive()) push();
+      else stopWaiting = atFirstAct(push);
+
+      return () => {
+        released = true;
+        stopWaiting();
+        const index = entry === null ? -1 : open.indexOf(entry);
+        // Not pushed, or Back has already taken its entry.
+        if (entry === null || index === -1) return;
+        open.splice(index, 1);
+        closed.set(entry.key, entry.below);
+        // Unless the page has moved on from the dialog's entry meanwhile (a screen pushed on it).
+        if (index === open.length && currentKey() === entry.key) stepBack(entry.below);
+      };
+    },
+  };
+}
+
+let _shared: DialogHistory | undefined;
+
+/** `DialogHistory.hold` in this page's window. */
+export function holdHistoryEntry(onBack: () => void): () => void {
+  _shared ??= createDialogHistory(window);
+  return _shared.hold(onBack);
 }
