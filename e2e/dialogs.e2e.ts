@@ -70,7 +70,7 @@ test('the reset dialog takes focus, cycles it, closes on Escape and gives focus 
   expect(await focusTrail(page, 'Tab', 4)).toEqual(['Cancel', 'Send link', 'Email', 'Cancel']);
   expect(await focusTrail(page, 'Shift+Tab', 4)).toEqual(['Email', 'Send link', 'Cancel', 'Email']);
 
-  // A click behind the dialog (its backdrop closes it, so a script stands in) cannot keep focus.
+  // A script that focuses the page behind (a click there is the backdrop's) cannot take focus out.
   await forgot.evaluate((element: HTMLElement) => element.focus());
   await expect(focusIsIn(dialog)).resolves.toBe(true);
 

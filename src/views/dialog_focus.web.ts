@@ -75,8 +75,8 @@ function _setAttribute(element: HTMLElement, name: string, value: string | null)
 
 /**
  * Leaves the dialog alone with the person while it is open; gives back what puts the page back as
- * it was. Everything outside Paper's modal (the whole page, down from the body) is inert: out of
- * the accessibility tree and of Tab's order, deaf to the pointer. In the modal, the backdrop still
+ * it was. Everything beside Paper's modal and its ancestors, up to the body, is inert: out of the
+ * accessibility tree and of Tab's order, deaf to the pointer. In the modal, the backdrop still
  * hears a tap outside the dialog (Paper closes a dismissable one on it), but it is no control for
  * the keyboard or assistive technology: Escape and Back close the dialog for them. Paper marks
  * the modal a polite live region, which would read out every change in the dialog over what the
