@@ -32,18 +32,21 @@ afterAll(async () => {
 });
 
 /**
- * The page passes the audit, has one main landmark, and each of its tab stops has a name and a
- * whole focus ring, as it stands now. `headings` is the screen's outline outside dialogs (as `headingOutline` gives it):
- * its title at level one, first and alone. On a pushed screen, `back` names its app bar's back
- * link, which Tab reaches first.
+ * The page passes the audit, has one main landmark (or one dialog over an inert page), and each
+ * of its tab stops has a name and a whole focus ring, as it stands now. `headings` is the screen's
+ * outline outside dialogs (as `headingOutline` gives it): its title at level one, first and
+ * alone. On a pushed screen, `back` names its app bar's back link, which Tab reaches first.
  */
 async function expectAccessible(
   page: Page,
   { back, headings }: { back?: string; headings?: string[] } = {},
 ): Promise<void> {
   await expectNoSeriousViolations(page);
-  // The screen on top stands in the page's one main landmark (the others are hidden).
-  expect(await accessibleNames(page, 'main')).toHaveLength(1);
+  // The screen on top stands in the page's one main landmark (the others are hidden); while a
+  // dialog is open the page behind it is inert, and the dialog is the one landmark read.
+  const dialogs = await accessibleNames(page, 'dialog');
+  expect(dialogs.length).toBeLessThanOrEqual(1);
+  expect(await accessibleNames(page, 'main')).toHaveLength(dialogs.length === 1 ? 0 : 1);
   if (headings !== undefined) expect(await headingOutline(page)).toEqual(headings);
   expect(await tabStopFaults(page)).toEqual([]);
   if (back !== undefined) expect(await firstTabStop(page)).toBe(`link ${back}, back`);
