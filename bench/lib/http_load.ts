@@ -1,19 +1,39 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readdirSync, readlinkSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { type Socket, connect } from 'node:net';
 import { join } from 'node:path';
 
+import type { ServerOptions } from '../../server/app';
 import { REPO_ROOT } from './builds';
 
-/** The dev backend from its command line, in a process of its own, so that load is measured there. */
-export type BackendProcess = { origin: string; stop(): Promise<void> };
+/** The dev backend in a process of its own, so that load is measured there. */
+export type BackendProcess = { origin: string; pid: number; stop(): Promise<void> };
 
-export async function startBackendProcess(args: readonly string[]): Promise<BackendProcess> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(REPO_ROOT, 'server', 'main.ts'), '--port', '0', ...args],
-    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
+/** The dev backend of the checkout at `root` from its command line, with `args`. */
+export function startBackendProcess(
+  args: readonly string[],
+  root = REPO_ROOT,
+): Promise<BackendProcess> {
+  return _backend([join(root, 'server', 'main.ts'), '--port', '0', ...args], root);
+}
+
+/**
+ * The dev backend of the checkout at `root` with options that its command line does not take
+ * (smaller connection limits, say), on a free port; see `server_process.ts`.
+ */
+export function startBackendWithOptions(
+  root: string,
+  options: ServerOptions,
+): Promise<BackendProcess> {
+  return _backend([join(__dirname, 'server_process.ts'), root, JSON.stringify(options)], root);
+}
+
+async function _backend(args: readonly string[], root: string): Promise<BackendProcess> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const origin = await new Promise<string>((resolve, reject) => {
     let output = '';
@@ -27,11 +47,24 @@ export async function startBackendProcess(args: readonly string[]): Promise<Back
   child.stdout?.resume();
   return {
     origin,
+    pid: child.pid ?? 0,
     stop: async () => {
       child.kill('SIGTERM');
       await exited;
     },
   };
+}
+
+/** How many sockets the process `pid` has open, as Linux lists its descriptors. */
+export function openSockets(pid: number): number {
+  return readdirSync(`/proc/${pid}/fd`).filter((fd) => {
+    try {
+      return readlinkSync(`/proc/${pid}/fd/${fd}`).startsWith('socket:');
+    } catch {
+      // closed while the list was read
+      return false;
+    }
+  }).length;
 }
 
 export type Answer = { status: number; body: string };
@@ -157,7 +190,9 @@ export type Load = { stop(): void };
 /**
  * Opens `connections` connections, spread over `addresses` in turn, each started by `open`; with
  * `reopen`, one the server closes is opened again after a short pause (as a client that retries
- * would), until stopped.
+ * would), until stopped. Each reads what comes, unless `read` is false: one that reads nothing
+ * sees no end of its connection, so it writes an empty line every 20 ms (which a server takes for
+ * nothing) and learns from the error that the connection was closed.
  */
 function _connections(
   origin: string,
@@ -165,6 +200,7 @@ function _connections(
   addresses: readonly string[],
   open: (socket: Socket) => void,
   reopen: boolean,
+  read = true,
 ): Load {
   const { port } = new URL(origin);
   const sockets = new Set<Socket>();
@@ -173,18 +209,25 @@ function _connections(
     if (stopped) return;
     const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress });
     sockets.add(socket);
+    if (read) socket.on('data', () => undefined);
+    else socket.pause();
     socket.on('connect', () => open(socket));
-    socket.on('data', () => undefined);
     socket.on('error', () => undefined);
     socket.on('close', () => {
       sockets.delete(socket);
       if (reopen) setTimeout(() => connectFrom(localAddress), 20);
     });
   };
+  const poke = read
+    ? undefined
+    : setInterval(() => {
+        for (const socket of sockets) if (!socket.connecting) socket.write('\r\n');
+      }, 20);
   for (let i = 0; i < connections; i++) connectFrom(addresses[i % addresses.length] as string);
   return {
     stop() {
       stopped = true;
+      clearInterval(poke);
       for (const socket of sockets) socket.destroy();
     },
   };
@@ -204,7 +247,13 @@ export function pipeline(
   sustained = false,
 ): Load {
   const requests = Buffer.from(request.repeat(count), 'latin1');
-  return _connections(origin, connections, addresses, (socket) => socket.write(requests), sustained);
+  return _connections(
+    origin,
+    connections,
+    addresses,
+    (socket) => socket.write(requests),
+    sustained,
+  );
 }
 
 /**
@@ -238,6 +287,27 @@ export function holdSlots(
       load.stop();
     },
   };
+}
+
+/**
+ * `connections` connections from `addresses` that each write `request` and read none of the
+ * answers; with `reopen`, each one the server closes is opened again, until stopped.
+ */
+export function slowReaders(
+  origin: string,
+  request: string,
+  connections: number,
+  addresses: readonly string[],
+  reopen: boolean,
+): Load {
+  return _connections(
+    origin,
+    connections,
+    addresses,
+    (socket) => socket.write(request),
+    reopen,
+    false,
+  );
 }
 
 /** The loopback addresses from 127.0.0.`first` on, `count` of them: each is another client. */
