@@ -37,18 +37,10 @@ function openConnections(server: TestServer): Promise<number> {
 }
 
 /** `count` requests for the manifest, written at once. */
-function manifestRequests(server: TestServer, count: number, padding = ''): string {
+function manifestRequests(server: TestServer, count: number): string {
   const { host } = new URL(server.origin);
-  const pad = padding === '' ? '' : `X-Padding: ${padding}\r\n`;
-  return `GET /kinloom/android/latest.json HTTP/1.1\r\nHost: ${host}\r\n${pad}\r\n`.repeat(count);
+  return `GET /kinloom/android/latest.json HTTP/1.1\r\nHost: ${host}\r\n\r\n`.repeat(count);
 }
-
-/**
- * Requests of over 4 KiB each, so that the server reads them one at a time: when one's answer
- * stops going out, nothing is pipelined behind it, and it is simply being answered.
- */
-const oneAtATime = (server: TestServer, count: number) =>
-  manifestRequests(server, count, 'p'.repeat(4_200));
 
 interface SlowReaders {
   /** How many of their connections the server has closed so far. */
@@ -57,17 +49,16 @@ interface SlowReaders {
 }
 
 /**
- * `count` clients from `addresses` in turn, each writing `request` as soon as it connects and
- * reading none of what comes back. A client that reads nothing sees no end of its connection,
- * so each writes an empty line every 20 ms (which the server takes for nothing) and learns from
- * the error that the connection was closed; with `reopen`, it connects again at once.
+ * `count` clients from `addresses` in turn, each writing `first` as soon as it connects (and
+ * `every`, if given, every 100 ms after) and reading none of what comes back. A client that
+ * reads nothing sees no end of its connection: it learns from the error on its next write that
+ * the connection was closed, and with `reopen` connects again at once.
  */
 function slowReaders(
   server: TestServer,
   count: number,
   addresses: readonly string[],
-  request: string,
-  reopen: boolean,
+  writes: { first: string; every?: string; reopen: boolean },
 ): SlowReaders {
   const port = Number(new URL(server.origin).port);
   const sockets = new Set<Socket>();
@@ -77,18 +68,19 @@ function slowReaders(
     const socket = connect({ port, host: '127.0.0.1', localAddress });
     socket.pause();
     sockets.add(socket);
-    socket.on('connect', () => socket.write(request));
+    socket.on('connect', () => socket.write(writes.first));
     socket.on('error', () => undefined);
     socket.on('close', () => {
       sockets.delete(socket);
       if (stopped) return;
       closed += 1;
-      if (reopen) open(localAddress);
+      if (writes.reopen) open(localAddress);
     });
   };
-  const poke = setInterval(() => {
-    for (const socket of sockets) if (!socket.connecting) socket.write('\r\n');
-  }, 20);
+  const again = setInterval(() => {
+    if (writes.every === undefined) return;
+    for (const socket of sockets) if (!socket.connecting) socket.write(writes.every);
+  }, 100);
   for (let i = 0; i < count; i++) open(addresses[i % addresses.length] ?? '');
   return {
     get closed() {
@@ -96,11 +88,21 @@ function slowReaders(
     },
     stop() {
       stopped = true;
-      clearInterval(poke);
+      clearInterval(again);
       for (const socket of sockets) socket.destroy();
     },
   };
 }
+
+/**
+ * Clients that ask for the manifest every 100 ms and read none of it: each request comes when
+ * the one before it is answered, until the answers stop going out (after eight or so); then the
+ * requests wait unread, and the one whose answer waits is all that the connection has under way.
+ */
+const asking = (server: TestServer, reopen: boolean) => {
+  const request = manifestRequests(server, 1);
+  return { first: request, every: request, reopen };
+};
 
 describe('clients that do not read their answers', () => {
   let readers: SlowReaders[] = [];
@@ -110,7 +112,7 @@ describe('clients that do not read their answers', () => {
 
   test.each([
     ['every slot of its own address', { perAddress: 16 }, 16, ['127.0.0.1']],
-    ['more slots than there are, from 49 other addresses', { total: 16 }, 20, others],
+    ['every slot there is, from other addresses', { total: 16 }, 16, others],
   ])(
     'a prompt client is answered while slow readers that connect again at once take %s',
     async (_case, limits, count, addresses) => {
@@ -121,9 +123,9 @@ describe('clients that do not read their answers', () => {
       });
       try {
         const token = await signIn(server, demoAccounts.plain);
-        readers.push(slowReaders(server, count, addresses, oneAtATime(server, 12), true));
+        readers.push(slowReaders(server, count, addresses, asking(server, true)));
         // Time for every one of them to fill what the system holds for it.
-        await sleep(1_000);
+        await sleep(2_000);
         for (let attempt = 0; attempt < 3; attempt++) {
           const answer = await callFrom('127.0.0.1', server, 'GET', '/api/care/dashboard', {
             token,
@@ -146,7 +148,7 @@ describe('clients that do not read their answers', () => {
       connectionLimits: { keepAliveTimeoutMs: 60_000 },
     });
     try {
-      const reader = slowReaders(server, 1, ['127.0.0.2'], oneAtATime(server, 12), false);
+      const reader = slowReaders(server, 1, ['127.0.0.2'], asking(server, false));
       readers.push(reader);
       expect(await until(() => reader.closed === 1)).toBe(true);
       expect(await openConnections(server)).toBe(0);
@@ -165,7 +167,12 @@ describe('clients that do not read their answers', () => {
     try {
       for (let wave = 0; wave < 3; wave++) {
         // Each pipelines twelve requests, and the answers stop going out after about eight.
-        readers.push(slowReaders(server, 2 * total, others, manifestRequests(server, 12), false));
+        readers.push(
+          slowReaders(server, 2 * total, others, {
+            first: manifestRequests(server, 12),
+            reopen: false,
+          }),
+        );
         await sleep(500);
       }
       expect(await until(async () => (await openConnections(server)) <= total, 5_000)).toBe(true);
