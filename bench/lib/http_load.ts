@@ -20,13 +20,16 @@ export function startBackendProcess(
 
 /**
  * The dev backend of the checkout at `root` with options that its command line does not take
- * (smaller connection limits, say), on a free port; see `server_process.ts`.
+ * (smaller connection limits, say), on a free port; with `manifestNotes`, its update manifest has
+ * release notes of that many characters. See `server_process.ts`.
  */
 export function startBackendWithOptions(
   root: string,
   options: ServerOptions,
+  manifestNotes = 0,
 ): Promise<BackendProcess> {
-  return _backend([join(__dirname, 'server_process.ts'), root, JSON.stringify(options)], root);
+  const script = join(__dirname, 'server_process.ts');
+  return _backend([script, root, JSON.stringify(options), String(manifestNotes)], root);
 }
 
 async function _backend(args: readonly string[], root: string): Promise<BackendProcess> {
@@ -190,9 +193,7 @@ export type Load = { stop(): void };
 /**
  * Opens `connections` connections, spread over `addresses` in turn, each started by `open`; with
  * `reopen`, one the server closes is opened again after a short pause (as a client that retries
- * would), until stopped. Each reads what comes, unless `read` is false: one that reads nothing
- * sees no end of its connection, so it writes an empty line every 20 ms (which a server takes for
- * nothing) and learns from the error that the connection was closed.
+ * would), until stopped. Each reads what comes, unless `read` is false.
  */
 function _connections(
   origin: string,
@@ -218,16 +219,10 @@ function _connections(
       if (reopen) setTimeout(() => connectFrom(localAddress), 20);
     });
   };
-  const poke = read
-    ? undefined
-    : setInterval(() => {
-        for (const socket of sockets) if (!socket.connecting) socket.write('\r\n');
-      }, 20);
   for (let i = 0; i < connections; i++) connectFrom(addresses[i % addresses.length] as string);
   return {
     stop() {
       stopped = true;
-      clearInterval(poke);
       for (const socket of sockets) socket.destroy();
     },
   };
@@ -290,8 +285,10 @@ export function holdSlots(
 }
 
 /**
- * `connections` connections from `addresses` that each write `request` and read none of the
- * answers; with `reopen`, each one the server closes is opened again, until stopped.
+ * `connections` connections from `addresses` that each write `request` once connected, and with
+ * `everyMs` again every so often, and read none of the answers. A client that reads nothing
+ * sees no end of its connection: it learns from the error on its next write that the server
+ * closed it, and with `reopen` connects again.
  */
 export function slowReaders(
   origin: string,
@@ -299,15 +296,27 @@ export function slowReaders(
   connections: number,
   addresses: readonly string[],
   reopen: boolean,
+  everyMs?: number,
 ): Load {
-  return _connections(
-    origin,
-    connections,
-    addresses,
-    (socket) => socket.write(request),
-    reopen,
-    false,
-  );
+  const asking = new Set<Socket>();
+  const beat =
+    everyMs === undefined
+      ? undefined
+      : setInterval(() => {
+          for (const socket of asking) socket.write(request);
+        }, everyMs);
+  const open = (socket: Socket) => {
+    socket.write(request);
+    asking.add(socket);
+    socket.on('close', () => asking.delete(socket));
+  };
+  const load = _connections(origin, connections, addresses, open, reopen, false);
+  return {
+    stop() {
+      clearInterval(beat);
+      load.stop();
+    },
+  };
 }
 
 /** The loopback addresses from 127.0.0.`first` on, `count` of them: each is another client. */

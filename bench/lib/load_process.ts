@@ -34,6 +34,8 @@ export type LoadPlan =
       connections: number;
       addresses: readonly string[];
       reopen: boolean;
+      /** Each writes its request again this often, and once without. */
+      everyMs?: number;
     };
 
 function _run(plan: LoadPlan): Load {
@@ -50,7 +52,14 @@ function _run(plan: LoadPlan): Load {
     case 'hold':
       return holdSlots(plan.origin, plan.connections, plan.addresses, plan.trickle);
     case 'slow':
-      return slowReaders(plan.origin, plan.request, plan.connections, plan.addresses, plan.reopen);
+      return slowReaders(
+        plan.origin,
+        plan.request,
+        plan.connections,
+        plan.addresses,
+        plan.reopen,
+        plan.everyMs,
+      );
   }
 }
 
@@ -77,7 +86,10 @@ export async function startLoad(plan: LoadPlan): Promise<Load & { stopped: Promi
 
 if (require.main === module) {
   const load = _run(JSON.parse(process.argv[2] ?? '{}') as LoadPlan);
+  // Connections that read nothing and write no more keep nothing running: this does.
+  const running = setInterval(() => undefined, 60_000);
   process.on('SIGTERM', () => {
+    clearInterval(running);
     load.stop();
     process.exit(0);
   });

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -43,31 +42,37 @@ const _PROMPT_TRIES = 20;
 const _PROMPT_MS = 2_000;
 const _HOLDERS = loopbackAddresses(2, 49);
 /**
- * Medications added to the demo family for the slow readers: each answer of the list is then some
- * 500 KB, and eight of them fill what the system holds for a loopback connection whose client
- * reads nothing (about 4 MiB), after which the server's writes wait for the client.
+ * The release notes of the slow readers' server, so that each answer of its update manifest is
+ * half a megabyte: eight fill what the system holds for a loopback connection whose client reads
+ * nothing (about 4 MiB), after which the server's writes wait for the client.
  */
-const _LONG_LIST = 2_500;
-/** The requests each slow reader writes at once, the list's answers twice over. */
-const _SLOW_REQUESTS = 16;
-/** Time for every slow reader to fill what the system holds for it (some 6 ms an answer). */
+const _LARGE_NOTES = 512 * 1024;
+/**
+ * How often a slow reader asks again: each request comes long after the one before it was
+ * answered, until the answers stop going out; then the one whose answer waits is all that the
+ * connection has under way.
+ */
+const _SLOW_ASKING_MS = 1_000;
+/** Time for every slow reader to fill what the system holds for it, some eight answers. */
 const _SLOW_FILL_MS = 10_000;
 type _SlowHolding = { name: string; connections: number; addresses: string[]; total?: number };
 const _SLOW_HOLDINGS: readonly _SlowHolding[] = [
   { name: '128 slow readers from 127.0.0.1 itself', connections: 128, addresses: ['127.0.0.1'] },
   {
     // A total of 512 would need 2 GiB of the system's socket memory to hold with slow readers.
-    name: '160 slow readers from 49 other addresses, of a total of 128 connections',
-    connections: 160,
+    name: '128 slow readers from 49 other addresses, on a server of a total of 128 connections',
+    connections: 128,
     addresses: _HOLDERS,
     total: 128,
   },
 ];
-/** Waves of slow readers that pipeline, opened one after another and never opened again. */
+/** Waves of slow readers that pipeline twelve requests, opened one after another, never again. */
 const _WAVES = 3;
 const _WAVE_READERS = 50;
+const _WAVE_REQUESTS = 12;
 const _WAVES_TOTAL = 32;
-const _WAVE_PAUSE_MS = 3_000;
+/** Between waves; the last is counted before the write time-out could close any of them. */
+const _WAVE_PAUSE_MS = 1_500;
 /** The exit after SIGTERM under the largest flood: the 2 s grace, and half a second to close. */
 const _EXIT_RUNS = 3;
 const _EXIT_GOAL_MS = 2_500;
@@ -280,68 +285,29 @@ async function _promptReads(root: string, holding: _Holding): Promise<number[]> 
   });
 }
 
-/**
- * A database file seeded by the measured checkout's own backend, whose demo family then has
- * `_LONG_LIST` more medications.
- */
-async function _longListDatabase(root: string, dir: string): Promise<string> {
-  const file = join(dir, 'long-list.sqlite');
-  await (await startBackendProcess(['--db', file], root)).stop();
-  const db = new Database(file);
-  try {
-    const recipients = db
-      .prepare<[string], number>(
-        `SELECT r.id FROM care_recipients r JOIN members m ON m.family_id = r.family_id
-         WHERE m.email_key = ? ORDER BY r.id`,
-      )
-      .pluck()
-      .all(demoAccounts.plain.email);
-    const insert = db.prepare<[number, string]>(
-      "INSERT INTO medications (recipient_id, medication_name, instruction, stock_level, is_ongoing) VALUES (?, ?, '1 tablet after breakfast', 'plenty', 1)",
-    );
-    db.transaction(() => {
-      for (let index = 0; index < _LONG_LIST; index++) {
-        insert.run(recipients[index % recipients.length] as number, `Medication ${index + 1}`);
-      }
-    })();
-  } finally {
-    db.close();
-  }
-  return file;
-}
-
-/**
- * `count` reads of the long list, written at once; `oneAtATime` pads each past the 4 KiB that
- * the server reads of a connection in one go, so that nothing is pipelined behind the one being
- * answered when its answer stops going out.
- */
-function _listReads(origin: string, token: string, count: number, oneAtATime: boolean): string {
+/** `count` requests for the update manifest, written at once. */
+function _manifestReads(origin: string, count: number): string {
   const { host } = new URL(origin);
-  const padding = oneAtATime ? `X-Padding: ${'p'.repeat(4_200)}\r\n` : '';
-  return `GET /api/care/medications HTTP/1.1\r\nHost: ${host}\r\nAuthorization: Bearer ${token}\r\n${padding}\r\n`.repeat(
-    count,
-  );
+  return `GET /kinloom/android/latest.json HTTP/1.1\r\nHost: ${host}\r\n\r\n`.repeat(count);
 }
 
 /** Prompt reads while slow readers hold slots, each opened again as soon as it is closed. */
 async function _promptReadsAmongSlowReaders(
   root: string,
-  database: string,
   holding: _SlowHolding,
 ): Promise<number[]> {
-  const backend = await startBackendWithOptions(root, {
-    database,
-    ...(holding.total === undefined ? {} : { connectionLimits: { total: holding.total } }),
-  });
+  const limits = holding.total === undefined ? {} : { connectionLimits: { total: holding.total } };
+  const backend = await startBackendWithOptions(root, limits, _LARGE_NOTES);
   try {
     const token = await signIn(backend.origin, demoAccounts.plain);
     const plan: LoadPlan = {
       kind: 'slow',
       origin: backend.origin,
-      request: _listReads(backend.origin, token, _SLOW_REQUESTS, true),
+      request: _manifestReads(backend.origin, 1),
       connections: holding.connections,
       addresses: holding.addresses,
       reopen: true,
+      everyMs: _SLOW_ASKING_MS,
     };
     return await _promptReadsDuring(backend.origin, token, plan, _SLOW_FILL_MS);
   } finally {
@@ -354,21 +320,21 @@ async function _promptReadsAmongSlowReaders(
  * wave more than its total of connections, and the one before it had filled what the system
  * holds for its connections; before the write time-out could close any of them.
  */
-async function _openAfterWaves(root: string, database: string): Promise<number> {
-  const backend = await startBackendWithOptions(root, {
-    database,
-    connectionLimits: { total: _WAVES_TOTAL },
-  });
+async function _openAfterWaves(root: string): Promise<number> {
+  const backend = await startBackendWithOptions(
+    root,
+    { connectionLimits: { total: _WAVES_TOTAL } },
+    _LARGE_NOTES,
+  );
   const loads: Awaited<ReturnType<typeof startLoad>>[] = [];
   try {
-    const token = await signIn(backend.origin, demoAccounts.plain);
     const listening = openSockets(backend.pid);
     for (let wave = 0; wave < _WAVES; wave++) {
       loads.push(
         await startLoad({
           kind: 'slow',
           origin: backend.origin,
-          request: _listReads(backend.origin, token, _SLOW_REQUESTS, false),
+          request: _manifestReads(backend.origin, _WAVE_REQUESTS),
           connections: _WAVE_READERS,
           addresses: _HOLDERS,
           reopen: false,
@@ -465,18 +431,14 @@ export const serverLoad: Measure = {
         context.log(`  prompt reads while ${holding.name} hold slots`);
         holdings.push({ ...holding, waits: await _promptReads(root, holding) });
       }
-      const longList = await _longListDatabase(root, dir);
       for (const holding of _SLOW_HOLDINGS) {
         context.log(`  prompt reads while ${holding.name} hold slots`);
-        holdings.push({
-          ...holding,
-          waits: await _promptReadsAmongSlowReaders(root, longList, holding),
-        });
+        holdings.push({ ...holding, waits: await _promptReadsAmongSlowReaders(root, holding) });
       }
       context.log(
         `  sockets open after ${_WAVES} waves of ${_WAVE_READERS} slow readers, of a total of ${_WAVES_TOTAL}`,
       );
-      const afterWaves = await _openAfterWaves(root, longList);
+      const afterWaves = await _openAfterWaves(root);
       context.log(`  exit after SIGTERM, idle and under the largest flood`);
       const exits = await _exitTimes(root);
 
