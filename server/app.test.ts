@@ -15,6 +15,7 @@ import {
   callFrom,
   fileLink,
   list,
+  promptReads,
   rawExchange,
   signIn,
   testServer,
@@ -279,12 +280,7 @@ describe('connection limits', () => {
       try {
         const token = await signIn(server, demoAccounts.plain);
         await openMany(server, count, addresses, request(server));
-        for (let attempt = 0; attempt < 3; attempt++) {
-          const answer = await callFrom('127.0.0.1', server, 'GET', '/api/care/dashboard', {
-            token,
-          });
-          expect(answer.status).toBe(200);
-        }
+        expect(await promptReads(server, token)).toEqual([200, 200, 200]);
       } finally {
         await server.close();
       }

@@ -1,7 +1,7 @@
 import { type Socket, connect } from 'node:net';
 
 import { demoAccounts } from './demo_accounts';
-import { type TestServer, callFrom, signIn, testServer } from './test_support';
+import { type TestServer, callFrom, promptReads, signIn, testServer } from './test_support';
 
 /**
  * An update manifest of half a megabyte. The system holds some 4 MiB of a loopback connection's
@@ -126,12 +126,7 @@ describe('clients that do not read their answers', () => {
         readers.push(slowReaders(server, count, addresses, asking(server, true)));
         // Time for every one of them to fill what the system holds for it.
         await sleep(2_000);
-        for (let attempt = 0; attempt < 3; attempt++) {
-          const answer = await callFrom('127.0.0.1', server, 'GET', '/api/care/dashboard', {
-            token,
-          });
-          expect(answer.status).toBe(200);
-        }
+        expect(await promptReads(server, token)).toEqual([200, 200, 200]);
       } finally {
         await server.close();
       }

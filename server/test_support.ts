@@ -128,6 +128,20 @@ export function callFrom(
   });
 }
 
+/**
+ * The statuses of `count` reads of the dashboard from 127.0.0.1, one after another, each on a
+ * connection of its own, as a prompt client makes them while others load the server.
+ */
+export async function promptReads(server: Client, token: string, count = 3): Promise<number[]> {
+  const statuses: number[] = [];
+  for (let read = 0; read < count; read++) {
+    statuses.push(
+      (await callFrom('127.0.0.1', server, 'GET', '/api/care/dashboard', { token })).status,
+    );
+  }
+  return statuses;
+}
+
 /** Signs a demo account in and returns its bearer token, passing the one-time code step if asked. */
 export async function signIn(server: Client, account: DemoAccount): Promise<string> {
   const body = { email: account.email, password: account.password, device_name: 'test' };
