@@ -251,6 +251,33 @@ export function pipeline(
   );
 }
 
+/** Writes `data` every `everyMs` on each connection it is given, until the connection closes. */
+function _writingEvery(everyMs: number, data: string) {
+  const sockets = new Set<Socket>();
+  const beat = setInterval(() => {
+    for (const socket of sockets) socket.write(data);
+  }, everyMs);
+  return {
+    add(socket: Socket) {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    },
+    stop() {
+      clearInterval(beat);
+    },
+  };
+}
+
+/** `load`, and what else `stop` ends with it. */
+function _withStop(load: Load, ...others: ({ stop(): void } | undefined)[]): Load {
+  return {
+    stop() {
+      for (const other of others) other?.stop();
+      load.stop();
+    },
+  };
+}
+
 /**
  * `connections` connections from `addresses` that each hold a slot: idle ones send nothing;
  * with `trickle`, each writes the head of a request whose body then comes a byte a second.
@@ -262,26 +289,13 @@ export function holdSlots(
   addresses: readonly string[],
   trickle?: string,
 ): Load {
-  const trickling = new Set<Socket>();
-  const beat =
-    trickle === undefined
-      ? undefined
-      : setInterval(() => {
-          for (const socket of trickling) socket.write('x');
-        }, 1_000);
+  const bytes = trickle === undefined ? undefined : _writingEvery(1_000, 'x');
   const open = (socket: Socket) => {
     if (trickle === undefined) return;
     socket.write(trickle);
-    trickling.add(socket);
-    socket.on('close', () => trickling.delete(socket));
+    bytes?.add(socket);
   };
-  const load = _connections(origin, connections, addresses, open, true);
-  return {
-    stop() {
-      clearInterval(beat);
-      load.stop();
-    },
-  };
+  return _withStop(_connections(origin, connections, addresses, open, true), bytes);
 }
 
 /**
@@ -298,25 +312,12 @@ export function slowReaders(
   reopen: boolean,
   everyMs?: number,
 ): Load {
-  const asking = new Set<Socket>();
-  const beat =
-    everyMs === undefined
-      ? undefined
-      : setInterval(() => {
-          for (const socket of asking) socket.write(request);
-        }, everyMs);
+  const again = everyMs === undefined ? undefined : _writingEvery(everyMs, request);
   const open = (socket: Socket) => {
     socket.write(request);
-    asking.add(socket);
-    socket.on('close', () => asking.delete(socket));
+    again?.add(socket);
   };
-  const load = _connections(origin, connections, addresses, open, reopen, false);
-  return {
-    stop() {
-      clearInterval(beat);
-      load.stop();
-    },
-  };
+  return _withStop(_connections(origin, connections, addresses, open, reopen, false), again);
 }
 
 /** The loopback addresses from 127.0.0.`first` on, `count` of them: each is another client. */
