@@ -213,12 +213,15 @@ describe('clients that do not read their answers', () => {
   });
 });
 
-describe('a connection whose client ends its side', () => {
-  /** Writes `requests`, ends the client's side of the connection, and reads until it closes. */
-  const halfClose = (server: TestServer, requests: string) =>
+describe('pipelined requests', () => {
+  /**
+   * Writes `requests` on a new connection, with `end` ending the client's side of it after
+   * them, and reads until the server closes it.
+   */
+  const exchange = (server: TestServer, requests: string, end: boolean) =>
     new Promise<string>((resolve) => {
       const socket = connect(Number(new URL(server.origin).port), '127.0.0.1', () =>
-        socket.end(requests),
+        end ? socket.end(requests) : socket.write(requests),
       );
       let received = '';
       socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
@@ -226,9 +229,16 @@ describe('a connection whose client ends its side', () => {
       socket.on('close', () => resolve(received));
     });
 
-  test.each([1, 30, 99])(
-    'is answered every one of %i requests pipelined before the end, in order, and then closed',
-    async (count) => {
+  // Bodies then lie across the 4 KiB that the server reads in one go, and wait there for their
+  // turn.
+  test.each([
+    [1, 'the client ends its side of the connection'],
+    [30, 'the client ends its side of the connection'],
+    [99, 'the client ends its side of the connection'],
+    [99, 'the last asks to close the connection'],
+  ])(
+    '%i requests pipelined, then %s: every one is answered, in order, and then the connection closes',
+    async (count, ending) => {
       const server = await testServer({ acceptTestGoogleTokens: true });
       try {
         const { host } = new URL(server.origin);
@@ -243,13 +253,15 @@ describe('a connection whose client ends its side', () => {
         const requests = Array.from({ length: count }, (_, i) =>
           i % 2 === 0 ? signInRequest : read,
         );
+        const ends = ending.startsWith('the client');
+        if (!ends) requests.push(read.replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n'));
 
-        const answers = (await halfClose(server, requests.join(''))).split(/(?=HTTP\/1\.1 )/);
+        const answers = (await exchange(server, requests.join(''), ends)).split(/(?=HTTP\/1\.1 )/);
         expect(answers.map((answer) => answer.slice(9, 12))).toEqual(
-          requests.map((_, i) => (i % 2 === 0 ? '200' : '401')),
+          requests.map((_, i) => (i % 2 === 0 && i < count ? '200' : '401')),
         );
         const tokens = answers
-          .filter((_, i) => i % 2 === 0)
+          .filter((_, i) => i % 2 === 0 && i < count)
           .map(
             (answer) => (JSON.parse(answer.split('\r\n\r\n')[1] ?? '') as { token: string }).token,
           );
