@@ -62,6 +62,7 @@ async function main(): Promise<void> {
     runs,
     log,
     backendOrigin,
+    appRoot,
     build(target: Target, platform: BuildPlatform) {
       const key = `${target}-${platform}`;
       let build = builds.get(key);
