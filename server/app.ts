@@ -23,6 +23,7 @@ import {
   defaultPasswordCheckLimits,
 } from './password_checks';
 import { Sessions } from './sessions';
+import { UPDATE_MANIFEST_PATH } from '../src/update_manifest_path';
 
 export type { UpdateManifest } from './demo_update';
 
@@ -302,7 +303,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       return reply.type(file.contentType).send(file.body);
     });
 
-    routes.get('/kinloom/android/latest.json', async (_request, reply) => {
+    routes.get(UPDATE_MANIFEST_PATH, async (_request, reply) => {
       const origin = publicOrigin();
       const manifest =
         typeof options.manifest === 'function'
