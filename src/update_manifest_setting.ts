@@ -1,3 +1,5 @@
+import type { UpdateManifestUrl } from './update_manifest_setting.types';
+
 /**
  * The Android app's update manifest. A release always has the setting (build_settings.ts refuses to
  * build one without it). A development build made without it reads the dev backend's manifest,
@@ -7,6 +9,6 @@
  */
 // Written out whole, so that the bundle carries it as one text (the bundle tests look for it);
 // its path is the manifest's (update_manifest_path.ts), which a test holds it to.
-export const updateManifestUrl: string | null =
+export const updateManifestUrl: UpdateManifestUrl =
   process.env.EXPO_PUBLIC_UPDATE_MANIFEST_URL ??
   'http://127.0.0.1:8787/kinloom/android/latest.json';
