@@ -86,7 +86,7 @@ function _isRow(style: _Style): boolean {
  * and what a parent hands its children (its inner width across a column that stretches them, the
  * free length to a child that grows, its whole box to a child pinned to its edges). Percentages
  * are not followed: where they stand, the bound only falls lower. `window` is the box of the
- * tree's top views.
+ * tree's root: its top views take its width, and its height when they grow or are pinned to it.
  */
 export class LeastLayout {
   private readonly _natural = new Map<TreeNode, Size>();
@@ -94,7 +94,13 @@ export class LeastLayout {
 
   constructor(root: TreeNode, window: Size = Dimensions.get('window')) {
     const tops = typeof root.type === 'string' ? [root] : _hostChildren(root);
-    for (const top of tops) this._layout(top, window);
+    // The window's root stretches its children across; down, only one that grows or is pinned to
+    // both edges fills it, any other takes its own height.
+    for (const top of tops) {
+      const style = _style(top);
+      const fills = _grows(style) || (style.top === 0 && style.bottom === 0);
+      this._layout(top, { width: window.width, height: fills ? window.height : undefined });
+    }
   }
 
   /** The least box of a host view or text of the tree. */
