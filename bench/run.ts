@@ -8,7 +8,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { findChromium, CHROMIUM_ARGS } from '../e2e/chromium';
 import { freePort } from '../e2e/global_setup';
-import { backendSettings, describeCheckout, exportTarget, REPO_ROOT } from './lib/builds';
+import { backendSettings, describeCheckout, exportTarget, isApp, REPO_ROOT } from './lib/builds';
 import { describeMachine, formatTable, recordRun } from './lib/results';
 import { serveStatic, type StaticServer } from './lib/serve';
 import type { BenchContext, BuildPlatform, Row, Target } from './lib/types';
@@ -63,12 +63,12 @@ async function main(): Promise<void> {
     log,
     backendOrigin,
     build(target: Target, platform: BuildPlatform) {
-      const key = `${target}-${platform}`;
+      const key = `${target.replace(':', '-')}-${platform}`;
       let build = builds.get(key);
       if (build === undefined) {
         const dir = join(workDir, key);
         log(`building the ${target} for ${platform}...`);
-        const env = target === 'app' ? backendSettings(backendOrigin) : {};
+        const env = isApp(target) ? backendSettings(backendOrigin) : {};
         build = exportTarget(target, platform, dir, env, appRoot).then(() => dir);
         builds.set(key, build);
       }
