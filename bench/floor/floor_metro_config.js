@@ -6,7 +6,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 const { redirectPaperIcons, runModulesWhenFirstUsed } = require('../../metro_settings');
 
 /** An icon set that draws nothing: the floors draw no icon. */
-const NO_ICONS = path.join(__dirname, 'no_icons.js');
+const NO_ICONS = require.resolve('./no_icons.js');
 
 /**
  * Metro's settings for a bench project in `projectRoot` (a folder of `bench/`), on the

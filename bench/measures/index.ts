@@ -5,6 +5,7 @@ import { homeAfterSignIn } from './home_after_sign_in';
 import { jsSize } from './js_size';
 import { lighthouse } from './lighthouse';
 import { listScaling } from './list_scaling';
+import { parts } from './parts';
 import { serverLoad } from './server_load';
 import { start } from './start';
 import { startModules } from './start_modules';
@@ -18,6 +19,7 @@ export const MEASURES: readonly Measure[] = [
   startModules,
   androidStart,
   lighthouse,
+  parts,
   homeAfterSignIn,
   listScaling,
   startupTraffic,
