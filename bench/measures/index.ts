@@ -6,6 +6,7 @@ import { jsSize } from './js_size';
 import { lighthouse } from './lighthouse';
 import { listScaling } from './list_scaling';
 import { parts } from './parts';
+import { progress } from './progress';
 import { serverLoad } from './server_load';
 import { start } from './start';
 import { startModules } from './start_modules';
@@ -17,6 +18,7 @@ export const MEASURES: readonly Measure[] = [
   firstScreenWeight,
   start,
   startModules,
+  progress,
   androidStart,
   lighthouse,
   parts,
