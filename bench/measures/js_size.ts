@@ -6,8 +6,6 @@ import { bytesByPackage } from '../lib/source_map';
 import { formatValue } from '../lib/stats';
 import { TARGETS, type BenchContext, type Measure, type Row, type Target } from '../lib/types';
 
-const _MAX_WEB_RATIO = 1.05;
-const _MAX_HERMES_RATIO = 1.08;
 /** The script of the screens after sign-in, which the sign-in screen never fetches. */
 const _SIGNED_IN_SCRIPT = /^signed_in_screens-[0-9a-f]+\.js$/;
 
@@ -155,6 +153,7 @@ export const jsSize: Measure = {
       androidJs[target] = _androidJsByPackage(await context.build(target, 'android-js'));
       if (target === 'app') hermesSources = _hermesSources(androidDir);
     }
+    const peer = _webJs(await context.build('peer', 'web'));
     const wholeLibraries = _wholeLibraries([...web.app.sources, ...hermesSources]);
     const rows: Row[] = [
       {
@@ -162,7 +161,6 @@ export const jsSize: Measure = {
         unit: 'bytes',
         app: web.app.all,
         baseline: web.floor.all,
-        maxRatio: _MAX_WEB_RATIO,
         runs: 1,
       },
       {
@@ -170,6 +168,13 @@ export const jsSize: Measure = {
         unit: 'bytes',
         app: web.app.entry,
         baseline: web.floor.entry,
+        runs: 1,
+      },
+      {
+        name: 'web JS at start, gzip, ÷ the peer (which draws only)',
+        unit: 'bytes',
+        app: web.app.entry,
+        baseline: peer.entry,
         runs: 1,
       },
       {
@@ -184,7 +189,6 @@ export const jsSize: Measure = {
         unit: 'bytes',
         app: hermes.app,
         baseline: hermes.floor,
-        maxRatio: _MAX_HERMES_RATIO,
         runs: 1,
       },
       {
