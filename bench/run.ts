@@ -58,6 +58,7 @@ async function main(): Promise<void> {
   const backendOrigin = `http://127.0.0.1:${await freePort()}`;
 
   const context: BenchContext = {
+    appIsThisCheckout: appRoot === REPO_ROOT,
     chromiumPath,
     runs,
     log,
@@ -97,9 +98,17 @@ async function main(): Promise<void> {
   try {
     for (const measure of measures) {
       log(`${measure.name}: ${measure.description}`);
-      const result = await measure.run(context);
-      rows.push(...result.rows);
-      notes.push(...result.notes);
+      try {
+        const result = await measure.run(context);
+        rows.push(...result.rows);
+        notes.push(...result.notes);
+      } catch (error) {
+        // One measure that fails leaves the others' figures, and says why it has none.
+        const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+        log(`${measure.name} failed: ${reason}`);
+        notes.push(`**${measure.name} failed**: ${reason}`);
+        process.exitCode = 1;
+      }
     }
   } finally {
     if (browser) await (await browser).close();

@@ -39,6 +39,10 @@ export const parts: Measure = {
   description:
     "What each view the app draws by hand gains over Paper's own component: the app built once as it is and once per part with Paper's component in its place; the entry script, the start and Lighthouse's LCP, interleaved.",
   async run(context) {
+    // The stand-ins are built on this checkout's views and packages.
+    if (!context.appIsThisCheckout) {
+      return { rows: [], notes: ["parts: measured on this checkout's app only"] };
+    }
     const targets: Target[] = ['app', ...PARTS.map(_variant)];
     const entry = new Map<Target, number>();
     for (const target of targets) {

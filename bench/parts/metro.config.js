@@ -17,6 +17,9 @@ if (swap === undefined) throw new Error(`No such part: ${process.env.KINLOOM_BEN
 const replaced = path.join(appRoot, 'src', 'views', swap[0]);
 const standIn = path.join(__dirname, swap[1]);
 
+// The stand-ins live here, outside the app's folder: Metro must watch them too.
+config.watchFolders = [...(config.watchFolders ?? []), __dirname];
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
