@@ -1,4 +1,4 @@
-import { readBuildKind, readBuildSettings } from './app.config';
+import { readBuildKind, readBuildSettings, readDotenvDefaults } from './app.config';
 
 const VALID = {
   EXPO_PUBLIC_BACKEND_ORIGIN: 'https://care.example.com',
@@ -209,6 +209,62 @@ describe('build settings', () => {
     ],
   ])('stops the build on %s', (_name, kind, key, value, message) => {
     expect(() => readBuildSettings({ ...VALID, ...kind, [key]: value })).toThrow(message);
+  });
+
+  // `.env`'s committed values, here ones that are well formed for a release too, so that only
+  // their being the committed development values can stop it.
+  const NAMES = Object.keys(VALID) as (keyof typeof VALID)[];
+  const NEEDS = {
+    EXPO_PUBLIC_BACKEND_ORIGIN: 'to the https:// origin of the care backend',
+    EXPO_PUBLIC_UPDATE_MANIFEST_URL: 'to the https:// address of the published manifest',
+    EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID:
+      "to the OAuth web client id of the release's Google project",
+  };
+  test.each(NAMES)('a release refuses .env’s development value of %s, given explicitly', (name) => {
+    expect(() =>
+      readBuildSettings({ ...VALID, ...RELEASE }, 'release', { [name]: VALID[name] }),
+    ).toThrow(
+      new Error(
+        `${name} must be set for a release build (KINLOOM_RELEASE=1), ${NEEDS[name]}, not to .env's development value "${VALID[name]}" (which the Expo CLI fills in for a setting left unset).`,
+      ),
+    );
+    expect(readBuildSettings(VALID, 'development', { [name]: VALID[name] })).toBeDefined();
+  });
+
+  test.each(NAMES)('a release takes no default for %s, and names it when it is missing', (name) => {
+    const { [name]: _left, ...missing } = VALID;
+    // .env has a value for it, which a development build would take.
+    const committed = { [name]: VALID[name] };
+    const read = () => readBuildSettings({ ...missing, ...RELEASE }, 'release', committed);
+    expect(read).toThrow(
+      expect.objectContaining({
+        // The name that makes the Expo CLI print the message alone, without a stack.
+        name: 'ConfigError',
+        message: `${name} must be set for a release build (KINLOOM_RELEASE=1), ${NEEDS[name]}.`,
+      }),
+    );
+  });
+
+  test("a development build takes .env's committed values for what the environment leaves unset", () => {
+    expect(readBuildSettings({}, 'development', VALID)).toEqual({
+      backendOrigin: VALID.EXPO_PUBLIC_BACKEND_ORIGIN,
+      updateManifestUrl: VALID.EXPO_PUBLIC_UPDATE_MANIFEST_URL,
+      googleServerClientId: VALID.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID,
+    });
+    expect(
+      readBuildSettings({ ...VALID, [ORIGIN]: 'https://other.example.com' }, 'development', VALID)
+        .backendOrigin,
+    ).toBe('https://other.example.com');
+  });
+
+  test("the committed .env's Google client id is refused in a release", () => {
+    const committed = readDotenvDefaults(__dirname);
+    const id = committed.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID ?? '';
+    expect(id).toMatch(/\.apps\.googleusercontent\.com$/);
+    const env = { ...VALID, ...RELEASE, EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID: id };
+    expect(() => readBuildSettings(env, 'release', committed)).toThrow(
+      /^EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID must be set for a release build .*, not to \.env's development value/,
+    );
   });
 
   test.each([

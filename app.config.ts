@@ -33,6 +33,22 @@ const EMULATOR_HOST = '10.0.2.2';
 /** Hosts that a development build may reach over plain HTTP (the dev backend and Metro). */
 const DEVELOPMENT_CLEARTEXT_HOSTS: readonly string[] = ['localhost', '127.0.0.1', EMULATOR_HOST];
 
+/** What a release build must be given for each setting, since it takes no development default. */
+const RELEASE_NEEDS = {
+  EXPO_PUBLIC_BACKEND_ORIGIN: 'to the https:// origin of the care backend',
+  EXPO_PUBLIC_UPDATE_MANIFEST_URL: 'to the https:// address of the published manifest',
+  EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID: "to the OAuth web client id of the release's Google project",
+} as const;
+type SettingName = keyof typeof RELEASE_NEEDS;
+
+/**
+ * A setting that stops the build. Expo's CLI prints an error of this name as its message alone,
+ * without a stack: the one line names the setting and what is wrong with it.
+ */
+class BuildSettingError extends Error {
+  override name = 'ConfigError';
+}
+
 /** The loopback names a development build may reach over plain HTTP, as `URL` writes them. */
 function isPlainLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
@@ -90,7 +106,7 @@ function parseUrl(name: string, value: string): URL {
   try {
     return new URL(value);
   } catch {
-    throw new Error(`${name} is not a URL: "${value}".`);
+    throw new BuildSettingError(`${name} is not a URL: "${value}".`);
   }
 }
 
@@ -103,19 +119,19 @@ function requireAllowedServer(name: string, url: URL, value: string, kind: Build
     const realServer =
       url.protocol === 'https:' && !isOwnDeviceHost(url.hostname) && url.hostname !== EMULATOR_HOST;
     if (realServer) return;
-    throw new Error(
+    throw new BuildSettingError(
       `${name} must be an https:// address of a real server in a release build (${RELEASE_SETTING}=1), not this device (a localhost name, a loopback or unspecified address) or ${EMULATOR_HOST}; got "${value}".`,
     );
   }
   if (url.protocol === 'https:') return;
   if (url.protocol === 'http:' && isDevelopmentHost(url.hostname)) return;
-  throw new Error(
+  throw new BuildSettingError(
     `${name} must use https:// (plain http:// is allowed only to a loopback host or ${EMULATOR_HOST}, in a development build); got "${value}".`,
   );
 }
 
 function requireUsablePort(name: string, url: URL, value: string): void {
-  if (url.port === '0') throw new Error(`${name} must not use port 0; got "${value}".`);
+  if (url.port === '0') throw new BuildSettingError(`${name} must not use port 0; got "${value}".`);
 }
 
 export function validateBackendOrigin(value: string, kind: BuildKind = 'development'): string {
@@ -124,7 +140,7 @@ export function validateBackendOrigin(value: string, kind: BuildKind = 'developm
   requireAllowedServer(name, url, value, kind);
   requireUsablePort(name, url, value);
   if (value !== `${url.protocol}//${url.host}` || url.username !== '' || url.password !== '') {
-    throw new Error(
+    throw new BuildSettingError(
       `${name} must be a scheme and host (and port) only, without a path or trailing slash, for example https://care.example.com; got "${value}".`,
     );
   }
@@ -137,24 +153,26 @@ export function validateUpdateManifestUrl(value: string, kind: BuildKind = 'deve
   requireAllowedServer(name, url, value, kind);
   requireUsablePort(name, url, value);
   if (url.username !== '' || url.password !== '') {
-    throw new Error(`${name} must not carry a user name or password; got "${value}".`);
+    throw new BuildSettingError(`${name} must not carry a user name or password; got "${value}".`);
   }
   // URL drops an empty "?" or "#", so the text itself is checked too.
   if (url.search !== '' || url.hash !== '' || /[?#]/.test(value)) {
-    throw new Error(`${name} must not have a query or a fragment; got "${value}".`);
+    throw new BuildSettingError(`${name} must not have a query or a fragment; got "${value}".`);
   }
   if (url.pathname !== MANIFEST_PATH) {
-    throw new Error(`${name} must have the path ${MANIFEST_PATH} exactly; got "${value}".`);
+    throw new BuildSettingError(
+      `${name} must have the path ${MANIFEST_PATH} exactly; got "${value}".`,
+    );
   }
   if (value !== url.href) {
-    throw new Error(`${name} must be written as ${url.href}; got "${value}".`);
+    throw new BuildSettingError(`${name} must be written as ${url.href}; got "${value}".`);
   }
   return value;
 }
 
 export function validateGoogleServerClientId(value: string): string {
   if (!GOOGLE_CLIENT_ID.test(value)) {
-    throw new Error(
+    throw new BuildSettingError(
       `EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID must be an OAuth web client id such as 1234567890123-<32 letters and digits>.apps.googleusercontent.com; got "${value}".`,
     );
   }
@@ -166,43 +184,81 @@ export function readBuildKind(env: Record<string, string | undefined>): BuildKin
   const value = env[RELEASE_SETTING] ?? '';
   if (value === '1') return 'release';
   if (value === '' || value === '0') return 'development';
-  throw new Error(
+  throw new BuildSettingError(
     `${RELEASE_SETTING} must be 1 for a release build, or unset (or 0) for a development build; got "${value}".`,
   );
 }
 
 /**
- * The update manifest setting as the environment gives it, the only place it comes from: `.env`
- * holds no default, which would reach the web build too. A release needs it; a development build
- * may leave it unset (an empty value is no URL, and stops the build like any malformed one).
+ * A setting as the build takes it. A development build takes `.env`'s committed default for one
+ * the environment leaves unset (the update manifest has none: it may stay unset, and the app then
+ * reads the dev backend's, or a web build checks none). A release takes nothing from `.env`: it
+ * must be given each setting, and refuses a value equal to the committed one however it arrives,
+ * since the Expo CLI itself loads `.env` into the environment for a setting left unset.
  */
-function _readUpdateManifestUrl(value: string | undefined, kind: BuildKind): string | null {
-  if (value === undefined && kind === 'development') return null;
+function _readSetting(
+  name: SettingName,
+  env: Record<string, string | undefined>,
+  kind: BuildKind,
+  committed: Readonly<Record<string, string>>,
+): string | undefined {
+  if (kind === 'development') return env[name] ?? committed[name];
+  const value = env[name];
   if (value === undefined) {
-    throw new Error(
-      `EXPO_PUBLIC_UPDATE_MANIFEST_URL must be set for a release build (${RELEASE_SETTING}=1), to the https:// address of the published manifest.`,
+    throw new BuildSettingError(
+      `${name} must be set for a release build (${RELEASE_SETTING}=1), ${RELEASE_NEEDS[name]}.`,
     );
   }
-  return validateUpdateManifestUrl(value, kind);
+  return value;
 }
 
-/** Reads the three build settings from the environment and stops the build on a malformed one. */
+/** Stops a release whose setting holds `.env`'s development value, once the value is well formed. */
+function _refuseCommittedValue(
+  name: SettingName,
+  value: string,
+  kind: BuildKind,
+  committed: Readonly<Record<string, string>>,
+): void {
+  if (kind !== 'release' || committed[name] !== value) return;
+  throw new BuildSettingError(
+    `${name} must be set for a release build (${RELEASE_SETTING}=1), ${RELEASE_NEEDS[name]}, not to .env's development value "${value}" (which the Expo CLI fills in for a setting left unset).`,
+  );
+}
+
+/**
+ * Reads the three build settings from the environment, with `.env`'s committed development
+ * defaults (`committed`) for a development build, and stops the build on a malformed one, or on a
+ * release's missing or development one.
+ */
 export function readBuildSettings(
   env: Record<string, string | undefined>,
   kind: BuildKind = readBuildKind(env),
+  committed: Readonly<Record<string, string>> = {},
 ): BuildSettings {
+  const setting = (name: SettingName, validate: (value: string) => string): string => {
+    const value = validate(_readSetting(name, env, kind, committed) ?? '');
+    _refuseCommittedValue(name, value, kind, committed);
+    return value;
+  };
+  const manifest = 'EXPO_PUBLIC_UPDATE_MANIFEST_URL';
   return {
-    backendOrigin: validateBackendOrigin(env.EXPO_PUBLIC_BACKEND_ORIGIN ?? '', kind),
-    updateManifestUrl: _readUpdateManifestUrl(env.EXPO_PUBLIC_UPDATE_MANIFEST_URL, kind),
-    googleServerClientId: validateGoogleServerClientId(
-      env.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID ?? '',
+    backendOrigin: setting('EXPO_PUBLIC_BACKEND_ORIGIN', (v) => validateBackendOrigin(v, kind)),
+    // Left unset, a development build has none of its own (and a release stops as it reads it).
+    updateManifestUrl:
+      _readSetting(manifest, env, kind, committed) === undefined
+        ? null
+        : setting(manifest, (v) => validateUpdateManifestUrl(v, kind)),
+    googleServerClientId: setting(
+      'EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID',
+      validateGoogleServerClientId,
     ),
   };
 }
 
 /**
  * The committed development defaults. The Expo CLI loads `.env` itself, but `expo export` reads
- * this config once before it does, so the file is read here too; the environment still wins.
+ * this config once before it does, so the file is read here too: a development build takes them
+ * where the environment says nothing, and a release refuses them (readBuildSettings).
  */
 export function readDotenvDefaults(projectRoot: string): Record<string, string> {
   let text: string;
@@ -235,10 +291,10 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   // (checked again below as a release's), whatever this shell says. A release bundle with no
   // release's settings, recorded or given, stops here.
   applyRecordedReleaseSettings(projectRoot, process.argv, process.env);
-  const env = { ...readDotenvDefaults(projectRoot), ...process.env };
+  const committed = readDotenvDefaults(projectRoot);
   const { kind, settings } = checkReleaseBundleSettings(process.argv, () => {
-    const kind = readBuildKind(env);
-    return { kind, settings: readBuildSettings(env, kind) };
+    const kind = readBuildKind({ ...committed, ...process.env });
+    return { kind, settings: readBuildSettings(process.env, kind, committed) };
   });
   const googleClientPrefix = GOOGLE_CLIENT_ID.exec(settings.googleServerClientId)?.[1] ?? '';
   return {
@@ -284,7 +340,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     plugins: [
       // Before the splash plugin, so that it runs after it: the mods of one file run from the last
       // plugin listed to the first, and the splash plugin writes its theme afresh.
-      './plugins/with_android_light_status_bar',
+      './plugins/with_android_light_system_bars',
       [
         'expo-splash-screen',
         {

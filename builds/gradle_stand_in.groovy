@@ -6,8 +6,11 @@
 //                                                     builds a task graph of those TASK names
 //
 // `run` reads the project's Gradle properties as JSON from STAND_IN_GRADLE_PROPERTIES (the
-// environment is the script's own) and prints, as JSON, the release signing config that the
-// script made and the build's outcome: "built", or the message that stopped it.
+// environment is the script's own), applies the script at STAND_IN_LATER_SCRIPT after SCRIPT when
+// it is set (as a build service's own script, applied at the end of build.gradle), and prints, as
+// JSON, the release signing config as the task graph found it, the key that the Android Gradle
+// plugin would sign the release with (null: unsigned), and the build's outcome: "built", or the
+// message that stopped it.
 import groovy.json.JsonOutput
 import groovy.json.JsonSlurper
 
@@ -49,6 +52,46 @@ class Container {
     }
 }
 
+/**
+ * The `android` extension: `android { ... }` configures it, and `android.signingConfigs` reads its
+ * container, as in a Gradle script.
+ */
+class AndroidExtension extends Closure {
+    final Container signingConfigs
+    AndroidExtension(Container signingConfigs) {
+        super(null, null)
+        this.signingConfigs = signingConfigs
+    }
+    Object getProperty(String name) {
+        name == 'signingConfigs' ? signingConfigs : super.getProperty(name)
+    }
+    def doCall(Closure body) {
+        Closure configured = body.clone()
+        configured.resolveStrategy = Closure.DELEGATE_FIRST
+        configured.delegate = new AndroidBlock(signingConfigs: signingConfigs)
+        configured.call()
+    }
+}
+
+/** What a script's `android { ... }` block sees. */
+class AndroidBlock {
+    Container signingConfigs
+    void signingConfigs(Closure body) {
+        Closure configured = body.clone()
+        configured.resolveStrategy = Closure.DELEGATE_FIRST
+        configured.delegate = signingConfigs
+        configured.call()
+    }
+}
+
+/** The Gradle properties in which Android Studio's signing wizard passes its key. */
+def INJECTED = [
+    storeFile: 'android.injected.signing.store.file',
+    storePassword: 'android.injected.signing.store.password',
+    keyAlias: 'android.injected.signing.key.alias',
+    keyPassword: 'android.injected.signing.key.password',
+]
+
 def shell = { Binding binding -> new GroovyShell(this.class.classLoader, binding) }
 
 if (args[0] == 'parse') {
@@ -64,24 +107,16 @@ def signingConfigs = new Container({ new SigningConfig() })
 def graphListeners = []
 def project = new Expando()
 project.findProperty = { String name -> properties[name] }
-def android = new Expando()
-android.signingConfigs = { Closure body ->
-    body.resolveStrategy = Closure.DELEGATE_FIRST
-    body.delegate = signingConfigs
-    body.call()
-}
 def binding = new Binding([
     project: project,
-    android: { Closure body ->
-        body.resolveStrategy = Closure.DELEGATE_FIRST
-        body.delegate = android
-        body.call()
-    },
+    android: new AndroidExtension(signingConfigs),
     // As Project.file: a relative path is taken from the project's folder.
     file: { path -> new File(path).isAbsolute() ? new File(path) : new File(scriptFile.parentFile, path) },
     gradle: [taskGraph: [whenReady: { Closure listener -> graphListeners.add(listener) }]],
 ])
 shell(binding).parse(scriptFile.text, 'applied_script').run()
+def laterScript = System.getenv('STAND_IN_LATER_SCRIPT')
+if (laterScript) shell(binding).parse(new File(laterScript).text, 'later_script').run()
 
 def outcome = 'built'
 try {
@@ -91,6 +126,15 @@ try {
     outcome = failure.message
 }
 def release = signingConfigs.elements.get('release')
+// As the Android Gradle plugin picks the release's key: the four injected properties, all given,
+// override the build type's signing config; a config without a store file signs nothing.
+def injected = INJECTED.collectEntries { field, name -> [(field): properties[name]] }
+def signedWith = null
+if (injected.values().every { it }) {
+    signedWith = [storeFile: injected.storeFile, keyAlias: injected.keyAlias]
+} else if (release?.storeFile != null) {
+    signedWith = [storeFile: release.storeFile.path, keyAlias: release.keyAlias]
+}
 println JsonOutput.toJson([
     release: release == null ? null : [
         storeFile: release.storeFile?.path,
@@ -98,5 +142,6 @@ println JsonOutput.toJson([
         keyAlias: release.keyAlias,
         keyPassword: release.keyPassword,
     ],
+    signedWith: outcome == 'built' ? signedWith : null,
     outcome: outcome,
 ])

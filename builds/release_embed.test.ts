@@ -3,7 +3,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { prebuildAndroid } from '../scripts/check_android_prebuild';
+import { readDotenvDefaults } from '../app.config';
+import { prebuildAndroid } from '../scripts/android_prebuild';
 
 // Android projects generated for a release and for development; then the bundling that Gradle's
 // release build types run in them (`./gradlew assembleRelease`, or Android Studio), from a shell
@@ -12,16 +13,19 @@ import { prebuildAndroid } from '../scripts/check_android_prebuild';
 const PRODUCTION = {
   EXPO_PUBLIC_BACKEND_ORIGIN: 'https://care.example.com',
   EXPO_PUBLIC_UPDATE_MANIFEST_URL: 'https://downloads.example.com/kinloom/android/latest.json',
+  EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID:
+    '1234567890123-abcdefghijklmnopqrstuvwxyz012345.apps.googleusercontent.com',
 };
+/** `.env`'s committed development values, which the Expo CLI loads for every command here. */
+const COMMITTED = readDotenvDefaults(join(__dirname, '..'));
 /**
- * The committed development defaults of the backend and manifest addresses: the backend's in
- * `.env`, the manifest's in the app's code (a development Android build made without the setting).
+ * The committed development defaults of the three settings: the backend's and the Google client
+ * id's in `.env`, the manifest's in the app's code (a development Android build made without it).
  */
 const DEVELOPMENT = [
-  ...readFileSync(join(__dirname, '..', '.env'), 'utf8')
-    .split('\n')
-    .flatMap((line) => /^EXPO_PUBLIC_BACKEND_ORIGIN=(.+)$/.exec(line)?.[1] ?? []),
+  COMMITTED.EXPO_PUBLIC_BACKEND_ORIGIN ?? '',
   'http://127.0.0.1:8787/kinloom/android/latest.json',
+  COMMITTED.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID ?? '',
 ];
 const RECORD = join('android', 'kinloom-release-settings.json');
 /** What every refusal says after naming the fault. */
@@ -103,7 +107,7 @@ beforeAll(async () => {
     prebuildAndroid(join(__dirname, '..'), 'development'),
   ]);
   output = mkdtempSync(join(tmpdir(), 'kinloom-embed-'));
-  expect(DEVELOPMENT).toHaveLength(2);
+  expect(DEVELOPMENT.every((value) => value !== '')).toBe(true);
 });
 afterAll(() => {
   for (const folder of [release, development, output]) {
@@ -150,6 +154,11 @@ describe("a release project's JavaScript bundle, built where the release variabl
       /EXPO_PUBLIC_BACKEND_ORIGIN must be an https:\/\/ address of a real server in a release build .*"http:\/\/127\.0\.0\.1:8787"/,
     ],
     [
+      "holds .env's Google client id",
+      edited((record) => (record.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID = DEVELOPMENT[2])),
+      /^EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID must be set for a release build .*, not to \.env's development value/,
+    ],
+    [
       'names this device',
       edited((record) => (record.EXPO_PUBLIC_BACKEND_ORIGIN = 'https://0.0.0.0:8787')),
       /EXPO_PUBLIC_BACKEND_ORIGIN must be an https:\/\/ address of a real server in a release build .*"https:\/\/0\.0\.0\.0:8787"/,
@@ -181,13 +190,27 @@ describe('a project generated for development', () => {
     );
   });
 
+  // The Expo CLI loads `.env` for `export:embed` too: a setting the shell leaves out arrives with
+  // the committed value, as if the shell had given it.
+  test.each<[string, Record<string, string>]>([
+    ['leaves the Google client id out', {}],
+    [
+      "gives .env's Google client id",
+      { EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID: DEVELOPMENT[2] ?? '' },
+    ],
+  ])('refuses a release bundle whose shell %s', (_case, change) => {
+    const { EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID: _id, ...rest } = PRODUCTION;
+    const shell = { KINLOOM_RELEASE: '1', ...rest, ...change };
+    const bundle = `shell-${_case.replaceAll(' ', '-')}.bundle`;
+    expectRefused(
+      exportEmbed(development, bundle, { shell }),
+      bundle,
+      /^EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID must be set for a release build .*, not to \.env's development value "[^"]+" \(which the Expo CLI fills in for a setting left unset\); generate/,
+    );
+  });
+
   test('bundles a release from a release’s settings given by the shell', () => {
-    const shell = {
-      KINLOOM_RELEASE: '1',
-      ...PRODUCTION,
-      EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID:
-        '1234567890123-0123456789abcdefghijklmnopqrstuv.apps.googleusercontent.com',
-    };
+    const shell = { KINLOOM_RELEASE: '1', ...PRODUCTION };
     const run = exportEmbed(development, 'given.bundle', { shell });
     expect(bundled(run, 'given.bundle')).toEqual({
       production: Object.values(PRODUCTION),

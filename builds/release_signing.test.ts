@@ -3,13 +3,20 @@ import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import { SIGNING_SCRIPT, SIGNING_SETTINGS } from '../plugins/with_android_release_signing';
-import { prebuildAndroid } from '../scripts/check_android_prebuild';
+import {
+  INJECTED_SIGNING,
+  SIGNING_SCRIPT,
+  SIGNING_SETTINGS,
+} from '../plugins/with_android_release_signing';
+import { prebuildAndroid } from '../scripts/android_prebuild';
 
 // The release signing of a generated project, run as far as Groovy can take it without Gradle:
 // the generated build.gradle and signing script compile, and the script, applied to a stand-in
 // project (builds/gradle_stand_in.groovy), reads the four settings and stops a release build
-// without them. Gradle's own run of it stays for a machine with the Android SDK (see the README).
+// without them, unless another standard means gives the release a key: Android Studio's injected
+// signing properties, or a build service's script that fills the release's signing config. A debug
+// keystore never signs a release, whoever gives it. Gradle's own run of it stays for a machine with
+// the Android SDK (see the README).
 const STAND_IN = join(__dirname, 'gradle_stand_in.groovy');
 const { storeFile, storePassword, keyAlias, keyPassword } = SIGNING_SETTINGS;
 const ALL_FOUR = `Set ${storeFile}, ${storePassword}, ${keyAlias} and ${keyPassword} as Gradle properties (in ~/.gradle/gradle.properties) or environment variables; see "Building for Android" in the README.`;
@@ -44,7 +51,12 @@ function standIn(args: string[], env: NodeJS.ProcessEnv = {}): string {
   });
 }
 
-type Settings = { properties?: Record<string, string>; env?: Record<string, string> };
+type Settings = {
+  properties?: Record<string, string>;
+  env?: Record<string, string>;
+  /** A build service's script, applied after the app's (at the end of build.gradle). */
+  later?: string;
+};
 type Release = {
   storeFile: string | null;
   storePassword: string | null;
@@ -52,19 +64,23 @@ type Release = {
   keyPassword: string | null;
 };
 
+/** The key the release is signed with, as the Android Gradle plugin picks it; null: unsigned. */
+type Key = { storeFile: string; keyAlias: string | null } | null;
+type Built = { release: Release; signedWith: Key; outcome: string };
+
 /** Applies the generated signing script with `settings`, then builds `tasks`. */
-function build(
-  settings: Settings,
-  tasks: readonly string[],
-): { release: Release; outcome: string } {
+function build(settings: Settings, tasks: readonly string[]): Built {
   // No setting of the machine's own reaches the script, only the case's.
   const cleared = Object.fromEntries(Object.values(SIGNING_SETTINGS).map((name) => [name, '']));
+  const later = join(keys, 'later.gradle');
+  if (settings.later !== undefined) writeFileSync(later, settings.later);
   const output = standIn(['run', join(project, 'android', 'app', SIGNING_SCRIPT), ...tasks], {
     ...cleared,
     ...settings.env,
     STAND_IN_GRADLE_PROPERTIES: JSON.stringify(settings.properties ?? {}),
+    STAND_IN_LATER_SCRIPT: settings.later === undefined ? '' : later,
   });
-  return JSON.parse(output) as { release: Release; outcome: string };
+  return JSON.parse(output) as Built;
 }
 
 beforeAll(async () => {
@@ -74,6 +90,7 @@ beforeAll(async () => {
   keys = mkdtempSync(join(tmpdir(), 'kinloom-keys-'));
   keystore = join(keys, 'upload.jks');
   writeFileSync(keystore, 'a keystore');
+  writeFileSync(join(keys, 'ide.jks'), 'the keystore chosen in Android Studio');
 });
 afterAll(() => {
   for (const folder of [project, keys]) {
@@ -99,6 +116,34 @@ const UNSIGNED: Release = {
   keyAlias: null,
   keyPassword: null,
 };
+/** The key that Android Studio's "Generate Signed Bundle / APK" passes as Gradle properties. */
+const injected = (storeFile: string, keyAlias: string) => ({
+  [INJECTED_SIGNING.storeFile]: storeFile,
+  [INJECTED_SIGNING.storePassword]: 'ide store secret',
+  [INJECTED_SIGNING.keyAlias]: keyAlias,
+  [INJECTED_SIGNING.keyPassword]: 'ide key secret',
+});
+/**
+ * A build service's script that fills the release's signing config from its own credentials while
+ * Gradle configures the project, before the task graph is ready (Expo's eas-build.gradle, for one,
+ * does it in `tasks.whenTaskAdded`, from its credentials.json).
+ */
+const serviceScript = (storeFile: string, keyAlias: string) => `android.signingConfigs.release {
+    storeFile file('${storeFile}')
+    storePassword 'service secret'
+    keyAlias '${keyAlias}'
+    keyPassword 'service secret'
+}
+`;
+const serviceKey = (storeFile: string, keyAlias: string): Release => ({
+  storeFile,
+  storePassword: 'service secret',
+  keyAlias,
+  keyPassword: 'service secret',
+});
+/** The template's debug keystore, in the generated project. */
+const debugKeystore = () => join(project, 'android', 'app', 'debug.keystore');
+const RELEASE_BUNDLE = ['packageReleaseBundle', 'signReleaseBundle', 'bundleRelease'];
 
 describe("the generated project's release signing", () => {
   test('build.gradle and the signing script it applies compile as Groovy', () => {
@@ -120,7 +165,37 @@ describe("the generated project's release signing", () => {
       ['packageReleaseBundle', 'signReleaseBundle'],
     ],
   ])('signs the release with the upload key given as %s', (_case, settings, tasks) => {
-    expect(build(settings(), tasks)).toEqual({ release: signed(), outcome: 'built' });
+    expect(build(settings(), tasks)).toEqual({
+      release: signed(),
+      signedWith: { storeFile: keystore, keyAlias: 'upload' },
+      outcome: 'built',
+    });
+  });
+
+  test.each<[string, () => Settings, () => Omit<Built, 'outcome'>]>([
+    [
+      "Android Studio's injected signing properties, without the app's settings",
+      () => ({ properties: injected(keystore, 'upload') }),
+      () => ({ release: UNSIGNED, signedWith: { storeFile: keystore, keyAlias: 'upload' } }),
+    ],
+    [
+      "the injected properties beside the app's settings, the injected key signing",
+      () => ({ properties: { ...valid(), ...injected(join(keys, 'ide.jks'), 'ide') } }),
+      () => ({
+        release: signed(),
+        signedWith: { storeFile: join(keys, 'ide.jks'), keyAlias: 'ide' },
+      }),
+    ],
+    [
+      "a build service's script that fills the release's signing config, without the app's settings",
+      () => ({ later: serviceScript(keystore, 'service') }),
+      () => ({
+        release: serviceKey(keystore, 'service'),
+        signedWith: { storeFile: keystore, keyAlias: 'service' },
+      }),
+    ],
+  ])('signs the release with the key given by %s', (_case, settings, expected) => {
+    expect(build(settings(), RELEASE_BUNDLE)).toEqual({ ...expected(), outcome: 'built' });
   });
 
   test.each<[string, () => Settings, readonly string[], () => string]>([
@@ -162,19 +237,77 @@ describe("the generated project's release signing", () => {
   ])(
     'stops a release build with %s, in one line that names them',
     (_case, settings, tasks, named) => {
-      const { release, outcome } = build(settings(), tasks);
+      const { release, signedWith, outcome } = build(settings(), tasks);
       expect(outcome).toBe(`Release signing: ${named()}. ${ALL_FOUR}`);
+      expect(signedWith).toBeNull();
       expect(outcome).not.toMatch(/secret/);
       // Never a fallback: the release's config is left without any key at all.
       expect(release).toEqual(UNSIGNED);
     },
   );
 
+  test.each<[string, () => Settings, () => string]>([
+    [
+      "Android Studio's injected debug keystore",
+      () => ({ properties: injected(debugKeystore(), 'androiddebugkey') }),
+      () =>
+        `${INJECTED_SIGNING.storeFile} is a debug keystore (${debugKeystore()}, key androiddebugkey)`,
+    ],
+    [
+      'an injected keystore of another name that holds the debug key',
+      () => ({ properties: injected(keystore, 'androiddebugkey') }),
+      () => `${INJECTED_SIGNING.storeFile} is a debug keystore (${keystore}, key androiddebugkey)`,
+    ],
+    [
+      "a build service's signing config on the debug keystore",
+      () => ({ later: serviceScript(debugKeystore(), 'androiddebugkey') }),
+      () => `signingConfigs.release is a debug keystore (${debugKeystore()}, key androiddebugkey)`,
+    ],
+    [
+      "the app's settings naming a debug keystore",
+      () => ({ env: { ...valid(), [storeFile]: debugKeystore() } }),
+      () => `${storeFile} is a debug keystore (${debugKeystore()}, key upload)`,
+    ],
+  ])('refuses a release signed by %s', (_case, settings, named) => {
+    const { signedWith, outcome } = build(settings(), RELEASE_BUNDLE);
+    expect({ signedWith, outcome }).toEqual({
+      signedWith: null,
+      outcome: `Release signing: ${named()}, which never signs a release; sign it with the upload key, see "Building for Android" in the README.`,
+    });
+  });
+
+  test.each<[string, () => Settings]>([
+    [
+      'injected properties without the key password',
+      () => {
+        const { [INJECTED_SIGNING.keyPassword]: _left, ...rest } = injected(keystore, 'upload');
+        return { properties: rest };
+      },
+    ],
+    [
+      "a build service's signing config without a key password",
+      () => ({ later: serviceScript(keystore, 'service').replace(/\n\s*keyPassword[^\n]*/, '') }),
+    ],
+  ])('takes no key from %s, and stops as without any', (_case, settings) => {
+    const { signedWith, outcome } = build(settings(), RELEASE_BUNDLE);
+    expect({ signedWith, outcome }).toEqual({
+      signedWith: null,
+      outcome: `Release signing: ${storeFile} is not set; ${storePassword} is not set; ${keyAlias} is not set; ${keyPassword} is not set. ${ALL_FOUR}`,
+    });
+  });
+
+  test('stops a release whose injected keystore is not there', () => {
+    const lost = join(keys, 'lost.jks');
+    expect(build({ properties: injected(lost, 'upload') }, RELEASE_BUNDLE).outcome).toBe(
+      `Release signing: ${INJECTED_SIGNING.storeFile} names no file (${lost}); see "Building for Android" in the README.`,
+    );
+  });
+
   test.each([
     ['a debug build', ['preDebugBuild', 'packageDebug', 'assembleDebug', 'installDebug']],
     ['a debugOptimized build', ['packageDebugOptimized', 'assembleDebugOptimized']],
     ['the configuration alone', []],
   ])('needs no settings for %s', (_case, tasks) => {
-    expect(build({}, tasks)).toEqual({ release: UNSIGNED, outcome: 'built' });
+    expect(build({}, tasks)).toEqual({ release: UNSIGNED, signedWith: null, outcome: 'built' });
   });
 });

@@ -9,5 +9,9 @@ declare namespace withAndroidReleaseSigning {
   const SIGNING_SETTINGS: Readonly<
     Record<'storeFile' | 'storePassword' | 'keyAlias' | 'keyPassword', string>
   >;
+  /** The Gradle properties that Android Studio's signing wizard passes its key in, by field. */
+  const INJECTED_SIGNING: Readonly<
+    Record<'storeFile' | 'storePassword' | 'keyAlias' | 'keyPassword', string>
+  >;
 }
 export = withAndroidReleaseSigning;

@@ -63,7 +63,7 @@ function _files(dir: string, suffix: string): string[] {
 }
 
 /** One file of a zip archive (an .aar is one), or null when it has none of that name. */
-export function readZipEntry(archive: Buffer, name: string): Buffer | null {
+function _readZipEntry(archive: Buffer, name: string): Buffer | null {
   // The end-of-central-directory record: its signature within the last 64 KiB and 22 bytes.
   let end = -1;
   for (let at = archive.length - 22; at >= Math.max(0, archive.length - 65_557); at -= 1) {
@@ -115,7 +115,7 @@ export async function readLibraryManifests(projectRoot: string): Promise<Library
       }
     }
     for (const aar of _files(join(dirname(androidDir), 'local-maven-repo'), '.aar')) {
-      const manifest = readZipEntry(readFileSync(aar), 'AndroidManifest.xml');
+      const manifest = _readZipEntry(readFileSync(aar), 'AndroidManifest.xml');
       if (manifest !== null) {
         manifests.push({
           origin: `${relative(projectRoot, aar)}!/AndroidManifest.xml`,
