@@ -17,7 +17,14 @@ export type TrailingIcon = {
 
 export type AppTextFieldProps = Omit<
   ComponentProps<typeof NativeTextInput>,
-  'ref' | 'style' | 'multiline' | 'editable' | 'placeholderTextColor'
+  | 'ref'
+  | 'style'
+  | 'multiline'
+  | 'editable'
+  | 'placeholderTextColor'
+  | 'selectionColor'
+  | 'cursorColor'
+  | 'selectionHandleColor'
 > & {
   ref?: Ref<AppTextFieldHandle>;
   accessibilityLabel: string;
