@@ -1,22 +1,12 @@
 // The app's filled button (src/views/filled_button.tsx) as Paper's contained button, for the
 // `parts` measure: the same props and look; while busy the label stays in place unseen and a
 // spinner stands over it, as the app's draws it.
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { useAppTheme } from '../../src/theme';
-import type { AppIconName } from '../../src/views/icons';
-
-export type FilledButtonProps = {
-  label: string;
-  onPress?: () => void;
-  busy?: boolean;
-  disabled?: boolean;
-  width?: 'full' | 'content';
-  icon?: AppIconName;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-};
+// Types only: the module itself resolves to this one in the builds that swap it.
+import type { FilledButtonProps } from '../../src/views/filled_button';
 
 export function FilledButton({
   label,

@@ -1,39 +1,13 @@
 // The app's text field (src/views/app_text_field.tsx) drawn with Paper's outlined text field, for
 // the `parts` measure: the same props and look, Paper's component in place of the hand-drawn one.
-import { useId, useState, type ComponentProps, type ComponentRef, type Ref } from 'react';
-import type { StyleProp, TextInput as NativeTextInput, TextStyle } from 'react-native';
+import { useId, useState } from 'react';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '../../src/theme';
-import type { AppIconName } from '../../src/views/icons';
+// Types only: the module itself resolves to this one in the builds that swap it.
+import type { AppTextFieldProps } from '../../src/views/app_text_field';
 
-export type AppTextFieldHandle = ComponentRef<typeof NativeTextInput>;
-
-export type TrailingIcon = {
-  icon: AppIconName;
-  accessibilityLabel: string;
-  onPress: () => void;
-};
-
-export type AppTextFieldProps = Omit<
-  ComponentProps<typeof NativeTextInput>,
-  | 'ref'
-  | 'style'
-  | 'multiline'
-  | 'editable'
-  | 'placeholderTextColor'
-  | 'selectionColor'
-  | 'cursorColor'
-  | 'selectionHandleColor'
-> & {
-  ref?: Ref<AppTextFieldHandle>;
-  accessibilityLabel: string;
-  contentStyle?: StyleProp<TextStyle>;
-  errorText?: string | null;
-  invalid?: boolean;
-  describedBy?: readonly string[];
-  trailingIcon?: TrailingIcon;
-};
+export type { AppTextFieldHandle, AppTextFieldProps } from '../../src/views/app_text_field';
 
 export const EMAIL_FIELD = {
   accessibilityLabel: 'Email',
@@ -65,7 +39,11 @@ export function AppTextField({
   return (
     <>
       <TextInput
-        {...props}
+        // The app's field sets its own selection colours; Paper's takes strings.
+        {...(props as Omit<
+          typeof props,
+          'selectionColor' | 'cursorColor' | 'selectionHandleColor'
+        >)}
         // Paper's handle holds the native input's focus, blur and clear.
         ref={ref as never}
         mode="outlined"

@@ -6,9 +6,6 @@
 // field icon for the eye, its text, filled and outlined buttons and its divider, and
 // expo-linear-gradient's gradient. It only draws: no session model, no services, nothing that a
 // press would do.
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { registerRootComponent } from 'expo';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -17,12 +14,12 @@ import {
   DefaultTheme,
   Divider,
   Icon,
-  PaperProvider,
   Text,
   TextInput,
 } from 'react-native-paper';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { registerShell } from '../floor/shell';
 import { startReading, TwoSteps } from '../floor/two_steps';
 
 startReading();
@@ -35,8 +32,6 @@ const FILL = 'rgba(255, 255, 255, 0.85)';
 const SOCIAL = '#1E293B';
 
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: '#67548E' } };
-
-const Stack = createNativeStackNavigator();
 
 function SignIn() {
   const [email, setEmail] = useState('');
@@ -143,20 +138,6 @@ function Only() {
   );
 }
 
-function Peer() {
-  return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <NavigationContainer>
-          <Stack.Navigator>
-            <Stack.Screen name="Only" component={Only} options={{ headerShown: false }} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
@@ -187,4 +168,4 @@ const styles = StyleSheet.create({
   googleMark: { fontWeight: '700', fontSize: 18, color: '#4285F4' },
 });
 
-registerRootComponent(Peer);
+registerShell(Only, theme);
