@@ -4,16 +4,19 @@ import type { UpdateManifest } from '../server/app';
 import { demoAccounts } from '../server/demo_accounts';
 import { currentVersionManifest, demoUpdateManifest } from '../server/demo_update';
 import {
+  accessibleNames,
   expectNoSeriousViolations,
   expectTouchTarget,
   firstTabStop,
+  headingOutline,
   tabStopFaults,
-  type AuditOptions,
 } from './accessibility';
 import { backHome, signIn, startStack, type Stack } from './support';
 
-// Every screen and dialog of the web build, audited with axe (no critical or serious violation),
-// its controls tabbed through (every tab stop named, every focus ring visible and whole, a pushed
+// Every screen and dialog of the web build, audited with axe (no critical or serious violation,
+// no content outside a landmark, no empty heading, no name that leaves out the text it shows), its
+// headings read (one level-one heading, the screen's title, with its sections below it), its
+// controls tabbed through (every tab stop named, every focus ring visible and whole, a pushed
 // screen's back control first), and its ticks and icon buttons measured (48 by 48 at least): in
 // the design's colours, and again with the system asking for more contrast, where no colour of
 // the design is let through.
@@ -29,14 +32,22 @@ afterAll(async () => {
 });
 
 /**
- * The page passes the audit, and each of its tab stops has a name and a whole focus ring, as it
- * stands now. On a pushed screen, `back` names its app bar's back link, which Tab reaches first.
+ * The page passes the audit, has one main landmark (or one dialog over an inert page), and each
+ * of its tab stops has a name and a whole focus ring, as it stands now. `headings` is the screen's
+ * outline outside dialogs (as `headingOutline` gives it): its title at level one, first and
+ * alone. On a pushed screen, `back` names its app bar's back link, which Tab reaches first.
  */
 async function expectAccessible(
   page: Page,
-  { back, ...options }: AuditOptions & { back?: string } = {},
+  { back, headings }: { back?: string; headings?: string[] } = {},
 ): Promise<void> {
-  await expectNoSeriousViolations(page, options);
+  await expectNoSeriousViolations(page);
+  // The screen on top stands in the page's one main landmark (the others are hidden); while a
+  // dialog is open the page behind it is inert, and the dialog is the one landmark read.
+  const dialogs = await accessibleNames(page, 'dialog');
+  expect(dialogs.length).toBeLessThanOrEqual(1);
+  expect(await accessibleNames(page, 'main')).toHaveLength(dialogs.length === 1 ? 0 : 1);
+  if (headings !== undefined) expect(await headingOutline(page)).toEqual(headings);
   expect(await tabStopFaults(page)).toEqual([]);
   if (back !== undefined) expect(await firstTabStop(page)).toBe(`link ${back}, back`);
 }
@@ -58,7 +69,7 @@ async function auditSignIn(contrast: Contrast): Promise<void> {
   const page = await openApp(contrast);
   // The Google button's name is its text alone: its letter mark is hidden from assistive
   // technology, so the label-in-name rule finds nothing here.
-  await expectAccessible(page, { labelInName: true });
+  await expectAccessible(page, { headings: ['1 Kinloom'] });
   await expectTouchTarget(page.getByRole('button', { name: 'Show password' }));
   // The field's error lines and the error box are part of the screen too.
   await page.getByRole('button', { name: 'Sign in' }).click();
@@ -67,7 +78,7 @@ async function auditSignIn(contrast: Contrast): Promise<void> {
   await page.getByLabel('Password', { exact: true }).fill('not-the-password');
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByRole('alert').waitFor();
-  await expectAccessible(page, { labelInName: true });
+  await expectAccessible(page, { headings: ['1 Kinloom'] });
 
   await page.getByRole('button', { name: 'Forgot password?' }).click();
   const dialog = page.getByRole('dialog', { name: 'Reset your password' });
@@ -89,7 +100,7 @@ async function auditSignIn(contrast: Contrast): Promise<void> {
   await page.getByLabel('Password', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByRole('heading', { name: "Verify it's you" }).waitFor();
-  await expectAccessible(page);
+  await expectAccessible(page, { headings: ["1 Verify it's you"] });
   await page.context().close();
 }
 
@@ -103,40 +114,65 @@ async function auditSignedIn(contrast: Contrast): Promise<void> {
   await update.getByRole('button', { name: 'Later' }).click();
   await update.waitFor({ state: 'detached' });
 
-  await expectAccessible(page);
+  // The tiles' names are what they show: a label, and a count once the dashboard is in.
+  await page.getByRole('button', { name: /^Recipients \d+$/ }).waitFor();
+  await expectAccessible(page, { headings: ['1 Kinloom', '2 Your family'] });
   await expectTouchTarget(page.getByRole('button', { name: 'Profile' }));
 
   await page.getByRole('button', { name: 'Profile' }).click();
   await page.getByText('Kinloom v1.2.0').waitFor();
-  await expectAccessible(page, { back: 'Kinloom' });
+  await expectAccessible(page, { back: 'Kinloom', headings: ['1 Account'] });
   await backHome(page);
 
   await page.getByRole('button', { name: /^Recipients\b/ }).click();
   await page.getByRole('button', { name: /^Zainab Ismail\b/ }).waitFor();
-  await expectAccessible(page, { back: 'Kinloom' });
+  await expectAccessible(page, { back: 'Kinloom', headings: ['1 Care recipients'] });
   await page.getByRole('button', { name: /^Zainab Ismail\b/ }).click();
   const boxes = page.getByRole('checkbox');
   await boxes.first().waitFor();
-  await expectAccessible(page, { back: 'Care recipients' });
+  const detail = {
+    back: 'Care recipients',
+    headings: ['1 Zainab Ismail', '2 Medications', '2 Upcoming appointments', '2 Documents'],
+  };
+  await expectAccessible(page, detail);
   for (const box of await boxes.all()) await expectTouchTarget(box);
+  // The two faces of the identity card read alike; their names add each one's side.
+  const documents = (await accessibleNames(page, 'button')).filter((name) =>
+    name.startsWith('Identity card'),
+  );
+  expect(documents).toEqual([
+    'Identity card Identity card front',
+    'Identity card Identity card back',
+  ]);
+  // A row given today, with its mark in the design's green; the tick is taken back after, for
+  // the other contrast mode's run on the same backend.
+  const unticked = page.getByRole('checkbox', { checked: false }).first();
+  const name = (await unticked.getAttribute('aria-label')) ?? '';
+  await unticked.click();
+  const ticked = page.getByRole('checkbox', { name, checked: true });
+  await ticked.waitFor();
+  await page.getByText('given today').first().waitFor();
+  await expectAccessible(page, detail);
+  await ticked.click();
+  await page.getByRole('checkbox', { name, checked: false }).waitFor();
   await page.getByRole('link', { name: 'Care recipients, back' }).click();
   await backHome(page);
 
   await page.getByRole('button', { name: /^Medications\b/ }).click();
   const ticks = page.getByRole('checkbox');
   await ticks.first().waitFor();
-  await expectAccessible(page, { back: 'Kinloom' });
+  await expectAccessible(page, { back: 'Kinloom', headings: ["1 Today's medications"] });
   for (const tick of await ticks.all()) await expectTouchTarget(tick);
   await backHome(page);
 
   await page.getByRole('button', { name: /^Appointments\b/ }).click();
   await page.getByText('Eye screening').waitFor();
-  await expectAccessible(page, { back: 'Kinloom' });
+  await expectAccessible(page, { back: 'Kinloom', headings: ['1 Appointments'] });
   await backHome(page);
 
   await page.getByRole('button', { name: /^Documents\b/ }).click();
   await page.getByText('Clinic prescription').waitFor();
-  await expectAccessible(page, { back: 'Kinloom' });
+  await expectAccessible(page, { back: 'Kinloom', headings: ['1 Documents'] });
   await page.context().close();
 }
 
@@ -161,7 +197,7 @@ async function auditFailedLoads(contrast: Contrast): Promise<void> {
 
   await page.getByRole('button', { name: /^Documents\b/ }).click();
   await page.getByText('Could not load.').waitFor();
-  await expectAccessible(page, { back: 'Kinloom' });
+  await expectAccessible(page, { back: 'Kinloom', headings: ['1 Documents'] });
   await backHome(page);
 
   await page.unroute('**/api/care/**');
@@ -170,7 +206,12 @@ async function auditFailedLoads(contrast: Contrast): Promise<void> {
   await page.route('**/api/care/recipients/*', (route) => route.fulfill({ status: 500 }));
   await page.getByRole('button', { name: /^Zainab Ismail\b/ }).click();
   await page.getByText('We could not load this profile.').waitFor();
-  await expectAccessible(page, { back: 'Care recipients' });
+  await expectAccessible(page, { back: 'Care recipients', headings: ['1 Zainab Ismail'] });
+
+  // Opened by its address, the detail has no name from the list: it is titled as its tab is.
+  await page.goto(`${stack.appUrl}${new URL(page.url()).pathname}`);
+  await page.getByText('We could not load this profile.').waitFor();
+  await expectAccessible(page, { back: 'Care recipients', headings: ['1 Care recipient'] });
   await page.context().close();
 }
 

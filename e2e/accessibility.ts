@@ -16,6 +16,7 @@ const _FIXED_COLOURS: readonly { fg: string; bg: string; contrast: number; what:
   { fg: '#3b82f6', bg: '#e5edfd', contrast: 3.12, what: 'blue pill (meds, recipient, host)' },
   { fg: '#757575', bg: '#ecebed', contrast: 3.87, what: 'grey 600 pill (document side)' },
   { fg: '#2e7d32', bg: '#e4ece5', contrast: 4.25, what: 'green stock pill (plenty)' },
+  { fg: '#438a46', bg: '#fcfcfe', contrast: 4.12, what: "green 'given today', at 90 %" },
   { fg: '#f9a825', bg: '#fcf1e4', contrast: 1.76, what: 'amber stock pill (low)' },
   { fg: '#dd8182', bg: '#f9eef0', contrast: 2.45, what: 'red stock pill in a past row (55 %)' },
   { fg: '#9e9e9e', bg: '#fcfcfe', contrast: 2.61, what: "grey 500 medication's recipient" },
@@ -47,14 +48,12 @@ function _describe(node: _AxeNode): string {
   return node.html + colours.join('');
 }
 
-export type AuditOptions = {
-  /**
-   * Also runs axe's label-in-name rule (a control's name holds the text it shows), which axe 4.13
-   * still ships as experimental and off. The sign-in screen turns it on. Home would not pass it:
-   * axe reads a tile's label and count as one word ("Recipients4"), which no name can hold.
-   */
-  labelInName?: boolean;
-};
+/**
+ * The rules the audit fails on below axe's serious impact: content outside every landmark, an
+ * empty heading, and a control whose name does not hold the text it shows (which axe 4.13 still
+ * ships as experimental and off, so the audit turns it on).
+ */
+const _ALSO_FAILED = new Set(['region', 'empty-heading', 'label-content-name-mismatch']);
 
 /** Whether the page's system asks for more contrast (what the app's contrast mode follows). */
 function _asksForMoreContrast(page: Page): Promise<boolean> {
@@ -62,20 +61,22 @@ function _asksForMoreContrast(page: Page): Promise<boolean> {
 }
 
 /**
- * axe's critical and serious violations on the page as it stands, all of axe's rules run, but for
- * the design's fixed colours above (only while the page does not ask for more contrast). Each
- * entry names the rule and the elements.
+ * What the audit fails on, on the page as it stands: axe's critical and serious violations and
+ * the rules above, all of axe's rules run, but for the design's fixed colours above (only while
+ * the page does not ask for more contrast). Each entry names the rule and the elements.
  */
-export async function seriousViolations(
-  page: Page,
-  { labelInName = false }: AuditOptions = {},
-): Promise<string[]> {
+export async function seriousViolations(page: Page): Promise<string[]> {
   const excused = (await _asksForMoreContrast(page)) ? () => false : _isFixedColour;
-  const builder = new AxeBuilder({ page });
-  if (labelInName) builder.options({ rules: { 'label-content-name-mismatch': { enabled: true } } });
-  const { violations } = await builder.analyze();
+  const { violations } = await new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
   return violations
-    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+    .filter(
+      (violation) =>
+        violation.impact === 'critical' ||
+        violation.impact === 'serious' ||
+        _ALSO_FAILED.has(violation.id),
+    )
     .map((violation) => {
       const nodes = violation.nodes.filter(
         (node) => violation.id !== 'color-contrast' || !excused(node),
@@ -86,12 +87,39 @@ export async function seriousViolations(
     .map(({ id, nodes }) => `${id}: ${nodes.map(_describe).join(' | ')}`);
 }
 
-/** Fails with the violations when axe finds any critical or serious one on the page. */
-export async function expectNoSeriousViolations(
-  page: Page,
-  options: AuditOptions = {},
-): Promise<void> {
-  expect(await seriousViolations(page, options)).toEqual([]);
+/** Fails with the violations when axe finds any that the audit fails on (above). */
+export async function expectNoSeriousViolations(page: Page): Promise<void> {
+  expect(await seriousViolations(page)).toEqual([]);
+}
+
+/**
+ * The page's headings as assistive technology lists them, outside dialogs (a dialog is titled on
+ * its own), each as its level and name: "1 Kinloom", "2 Your family".
+ */
+export async function headingOutline(page: Page): Promise<string[]> {
+  const outline: string[] = [];
+  for (const heading of await page.getByRole('heading').all()) {
+    const entry = await heading.evaluate((element) => {
+      if (element.closest('[role="dialog"], [role="alertdialog"]') !== null) return null;
+      const level = element.getAttribute('aria-level') ?? /^H(\d)$/.exec(element.tagName)?.[1];
+      return `${level ?? '2'} ${element.textContent?.trim() ?? ''}`;
+    });
+    if (entry !== null) outline.push(entry);
+  }
+  return outline;
+}
+
+/** The names of the page's elements of `role` in Chromium's accessibility tree, in page order. */
+export async function accessibleNames(page: Page, role: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    return nodes
+      .filter((node) => !node.ignored && node.role?.value === role)
+      .map((node) => String(node.name?.value ?? '').trim());
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** Fails unless the control's box is at least 48 by 48. */

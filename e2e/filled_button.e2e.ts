@@ -37,8 +37,12 @@ test("the reset dialog's filled button keeps its size and fill while it sends, w
   const page = await stack.openApp();
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
+  let sent = 0;
   await page.route('**/api/auth/forgot-password', async (route) => {
-    if (route.request().method() === 'POST') await held;
+    if (route.request().method() === 'POST') {
+      sent += 1;
+      await held;
+    }
     await route.continue();
   });
 
@@ -50,7 +54,10 @@ test("the reset dialog's filled button keeps its size and fill while it sends, w
 
   await send.click();
   await send.getByRole('progressbar').waitFor();
-  await expect(send.isDisabled()).resolves.toBe(true);
+  // Busy, it keeps the focus it has (a disabled button would drop it) and ignores presses.
+  await expect(send.getAttribute('aria-busy')).resolves.toBe('true');
+  await send.click();
+  expect(sent).toBe(1);
   expect(await look(send)).toEqual(ready);
 
   // Cancel and Send link share the actions row, side by side, inside the window.

@@ -39,9 +39,9 @@ function shown(locator: Locator): Locator {
   return locator.filter({ visible: true });
 }
 
-/** A tile's accessible name: its label, and its count when a badge shows. */
+/** A tile's accessible name, which is its text: its label, and its count when a badge shows. */
 function tileName(label: string, count: number): string {
-  return count >= 1 ? `${label}, ${count}` : label;
+  return count >= 1 ? `${label} ${count}` : label;
 }
 
 test('home shows the family counts the backend answers, reloads them on return; the account signs out', async () => {

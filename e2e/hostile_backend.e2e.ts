@@ -269,7 +269,7 @@ describe('signed in', () => {
         method: 'GET',
         path: '/api/care/dashboard',
         open: async (page) => {
-          await tile(page, /^Medications, \d+$/).waitFor();
+          await tile(page, /^Medications \d+$/).waitFor();
           await tile(page, /^Documents\b/).click();
           await back(page);
         },
@@ -368,7 +368,7 @@ describe('signed in', () => {
       // The check has had its answer; a dialog would open within a frame or two.
       await page.waitForTimeout(300);
       expect(await dialog(page).count()).toBe(0);
-      await tile(page, /^Medications, \d+$/).waitFor();
+      await tile(page, /^Medications \d+$/).waitFor();
     });
   });
 });

@@ -3,7 +3,8 @@
 // phone-sized window.
 //
 //   npm run screenshots                       the README's pictures, into docs/screenshots/
-//   npm run screenshots -- --out DIR          every state of every screen, in both contrast modes
+//   npm run screenshots -- --out DIR          every state of every screen, in both contrast modes,
+//                                             in the phone's window and in two zoomed to 200 %
 //   npm run screenshots -- --out DIR --app CHECKOUT     the same, of another checkout's app
 //   npm run screenshots -- --compare DIR DIR  two such folders compared pixel for pixel
 //   npm run screenshots -- --against COMMIT   that commit's pictures and this checkout's, compared
@@ -51,6 +52,20 @@ const _MODES = [
   { contrast: 'more', folder: 'contrast' },
 ] as const;
 type _Mode = (typeof _MODES)[number];
+
+/**
+ * The windows the pictures are taken in, and what their folders' names end in: the phone's, and
+ * two phones' zoomed to 200 % (a 412-wide one less the browser's bars, and a 360 × 640 one).
+ */
+const _WINDOWS = [
+  { viewport: PHONE_VIEWPORT, suffix: '' },
+  { viewport: { width: 206, height: 430 }, suffix: '_206x430' },
+  { viewport: { width: 180, height: 320 }, suffix: '_180x320' },
+] as const;
+type _Window = (typeof _WINDOWS)[number];
+
+/** What a set of pictures is taken under: a contrast setting in a window. */
+type _Look = { mode: _Mode; window: _Window };
 
 /**
  * Waits until the page stops changing: its fonts loaded, its requests answered, the ripples of
@@ -101,9 +116,9 @@ function _camera(save: (name: string, picture: Buffer) => void): _Camera {
   };
 }
 
-async function _newPage(stack: Stack, mode: _Mode): Promise<Page> {
+async function _newPage(stack: Stack, { mode, window }: _Look): Promise<Page> {
   const context = await stack.browser.newContext({
-    viewport: PHONE_VIEWPORT,
+    viewport: window.viewport,
     deviceScaleFactor: _SCALE,
   });
   const page = await context.newPage();
@@ -119,11 +134,14 @@ async function _submit(page: Page, { email, password }: { email: string; passwor
 }
 
 /** The sign-in screen and what it shows besides: the error box, the reset dialog, the code stage. */
-async function _signInStates(stack: Stack, mode: _Mode, shoot: _Camera): Promise<void> {
-  const page = await _newPage(stack, mode);
+async function _signInStates(stack: Stack, look: _Look, shoot: _Camera): Promise<void> {
+  const page = await _newPage(stack, look);
   await page.goto(stack.appUrl);
   await page.getByRole('button', { name: 'Sign in' }).waitFor();
   await shoot(page, '01_login');
+  // The end of the screen, which a zoomed window shows only once scrolled to.
+  await page.getByRole('button', { name: 'Continue with Google' }).scrollIntoViewIfNeeded();
+  await shoot(page, '18_login_end');
 
   // The fields' own errors: a submit with both fields empty.
   await page.getByRole('button', { name: 'Sign in' }).click();
@@ -154,22 +172,28 @@ async function _signInStates(stack: Stack, mode: _Mode, shoot: _Camera): Promise
   const dialog = page.getByRole('dialog', { name: 'Reset your password' });
   await dialog.waitFor();
   await shoot(page, '11_reset_dialog');
+  await dialog.getByRole('textbox', { name: 'Email' }).fill('nobody');
+  await dialog.getByRole('button', { name: 'Send link' }).click();
+  await dialog.getByText('Enter your email address.').waitFor();
+  await shoot(page, '19_reset_dialog_error');
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await dialog.waitFor({ state: 'detached' });
 
   await _submit(page, demoAccounts.withOneTimeCode);
   await page.getByRole('heading', { name: "Verify it's you" }).waitFor();
   await shoot(page, '12_code_stage');
+  await page.getByLabel('Verification code', { exact: true }).fill('434811');
+  await shoot(page, '20_code_typed');
   await page.context().close();
-  await _busyState(stack, mode, shoot);
+  await _busyState(stack, look, shoot);
 }
 
 /**
  * The sign-in screen while a sign-in is on its way: the request is held unanswered, and the page's
  * clock stands still, so that the main button's indicator stays at the first frame of its spin.
  */
-async function _busyState(stack: Stack, mode: _Mode, shoot: _Camera): Promise<void> {
-  const page = await _newPage(stack, mode);
+async function _busyState(stack: Stack, look: _Look, shoot: _Camera): Promise<void> {
+  const page = await _newPage(stack, look);
   await page.route(`${stack.backendOrigin}/api/login`, () => undefined);
   await page.goto(stack.appUrl);
   await page.getByRole('button', { name: 'Sign in' }).waitFor();
@@ -182,8 +206,8 @@ async function _busyState(stack: Stack, mode: _Mode, shoot: _Camera): Promise<vo
 }
 
 /** Every screen after sign-in, then the progress frame of a launch with that stored session. */
-async function _signedInStates(stack: Stack, mode: _Mode, shoot: _Camera): Promise<void> {
-  const page = await _newPage(stack, mode);
+async function _signedInStates(stack: Stack, look: _Look, shoot: _Camera): Promise<void> {
+  const page = await _newPage(stack, look);
   await page.goto(stack.appUrl);
   await signIn(page, demoAccounts.plain);
   const update = page.getByRole('dialog', { name: 'Update available' });
@@ -210,6 +234,8 @@ async function _signedInStates(stack: Stack, mode: _Mode, shoot: _Camera): Promi
   await page.getByRole('button', { name: /^Appointments\b/ }).click();
   await page.getByText('Eye screening').waitFor();
   await shoot(page, '07_appointments');
+  await page.getByRole('button', { name: 'Add to calendar' }).first().scrollIntoViewIfNeeded();
+  await shoot(page, '21_appointments_calendar');
   await backHome(page);
 
   await page.getByRole('button', { name: /^Documents\b/ }).click();
@@ -232,17 +258,19 @@ async function _signedInStates(stack: Stack, mode: _Mode, shoot: _Camera): Promi
   await page.context().close();
 }
 
-/** Every state, in both contrast modes, as `<dir>/<mode>/<name>.png`. */
+/** Every state, in both contrast modes and every window, as `<dir>/<mode><window>/<name>.png`. */
 async function _shootAll(stack: Stack, dir: string): Promise<void> {
-  for (const mode of _MODES) {
-    const folder = join(dir, mode.folder);
-    mkdirSync(folder, { recursive: true });
-    const shoot = _camera((name, picture) => {
-      writeFileSync(join(folder, `${name}.png`), picture);
-      console.log(`${relative(process.cwd(), join(folder, name))}.png`);
-    });
-    await _signInStates(stack, mode, shoot);
-    await _signedInStates(stack, mode, shoot);
+  for (const window of _WINDOWS) {
+    for (const mode of _MODES) {
+      const folder = join(dir, `${mode.folder}${window.suffix}`);
+      mkdirSync(folder, { recursive: true });
+      const shoot = _camera((name, picture) => {
+        writeFileSync(join(folder, `${name}.png`), picture);
+        console.log(`${relative(process.cwd(), join(folder, name))}.png`);
+      });
+      await _signInStates(stack, { mode, window }, shoot);
+      await _signedInStates(stack, { mode, window }, shoot);
+    }
   }
 }
 
@@ -257,9 +285,9 @@ async function _shootReadme(stack: Stack): Promise<void> {
     writeFileSync(join(_README_DIR, `${name}.png`), picture);
     console.log(`docs/screenshots/${name}.png (${Math.round(picture.length / 1024)} KB)`);
   });
-  const design = _MODES[0];
-  await _signInStates(stack, design, shoot);
-  await _signedInStates(stack, design, shoot);
+  const look = { mode: _MODES[0], window: _WINDOWS[0] };
+  await _signInStates(stack, look, shoot);
+  await _signedInStates(stack, look, shoot);
 }
 
 /** Runs a command in a folder, its output shown; throws when it fails. */

@@ -84,6 +84,39 @@ describe('planStart', () => {
   });
 });
 
+describe('what npm start says it serves', () => {
+  test.each([
+    ['optional', 'the manifest offers an optional update'],
+    ['required', 'the manifest offers a required update'],
+  ])('with --demo-update %s: "%s"', async (kind, line) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'scripts/start.ts', '--demo-update', kind, '--db', ':memory:'],
+      {
+        cwd: _ROOT,
+        env: {
+          ...withoutAppSettings(process.env),
+          KINLOOM_WEB_PORT: String(await freePort()),
+          KINLOOM_BACKEND_PORT: String(await freePort()),
+        },
+      },
+    );
+    let stdout = '';
+    const exited = new Promise((resolve) => child.on('exit', resolve));
+    // The backend says what it serves once it listens; then both are stopped, as a SIGTERM does.
+    await new Promise<void>((resolve) => {
+      child.stdout.on('data', (data: Buffer) => {
+        stdout += data.toString();
+        if (stdout.includes('Demo accounts:')) resolve();
+      });
+      child.on('exit', () => resolve());
+    });
+    child.kill('SIGTERM');
+    await exited;
+    expect(stdout).toContain(`  Update:   ${line}\n`);
+  });
+});
+
 describe.each([WEB_PORT_SETTING, BACKEND_PORT_SETTING])('the setting %s', (setting) => {
   // The other port is one that no case here names, so that the two never clash.
   const plan = (value: string) =>

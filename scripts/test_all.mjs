@@ -11,8 +11,25 @@ mkdirSync(resultsDir, { recursive: true });
 const runs = [
   { name: 'unit', args: [] },
   { name: 'builds', args: ['--config', 'builds/jest.config.js'] },
-  { name: 'e2e', args: ['--config', 'e2e/jest.config.js', '--runInBand'] },
+  // One browser test file at a time, whatever worker count the other runs are given: Jest refuses
+  // a worker count beside --runInBand.
+  { name: 'e2e', args: ['--config', 'e2e/jest.config.js', '--runInBand'], oneWorker: true },
 ];
+
+/** The caller's arguments, without a worker count (`--maxWorkers=4`, `--maxWorkers 4`, `-w 4`). */
+function withoutWorkerCount(args) {
+  const kept = [];
+  for (let at = 0; at < args.length; at += 1) {
+    const arg = args[at];
+    if (/^(--maxWorkers|-w)=/.test(arg)) continue;
+    if (arg === '--maxWorkers' || arg === '-w') {
+      at += 1;
+      continue;
+    }
+    kept.push(arg);
+  }
+  return kept;
+}
 
 let passed = 0;
 let failed = 0;
@@ -20,7 +37,14 @@ for (const run of runs) {
   const outputFile = join(resultsDir, `${run.name}.json`);
   const result = spawnSync(
     'npx',
-    ['jest', ...run.args, '--json', '--outputFile', outputFile, ...process.argv.slice(2)],
+    [
+      'jest',
+      ...run.args,
+      '--json',
+      '--outputFile',
+      outputFile,
+      ...(run.oneWorker ? withoutWorkerCount(process.argv.slice(2)) : process.argv.slice(2)),
+    ],
     { stdio: 'inherit' },
   );
   try {

@@ -111,8 +111,10 @@ async function main(): Promise<void> {
   console.log(`  Manifest: ${server.origin}/kinloom/android/latest.json`);
   console.log(`  Database: ${values.db ?? DEFAULT_DATABASE}`);
   if (values['public-origin'] !== undefined) console.log(`  Links:    ${values['public-origin']}`);
-  if (demoUpdate !== undefined)
-    console.log(`  Update:   the manifest offers a ${demoUpdate} update`);
+  if (demoUpdate !== undefined) {
+    const article = demoUpdate === 'optional' ? 'an' : 'a';
+    console.log(`  Update:   the manifest offers ${article} ${demoUpdate} update`);
+  }
   if (values['test-google-tokens']) {
     console.log(
       '  Google sign-in accepts test tokens "test-google:<email>" (never use this outside tests).',

@@ -34,7 +34,7 @@ import { AppIcon } from './views/app_icon';
 import { AppThemeProvider } from './views/app_theme_provider';
 import { deferredScreen } from './views/deferred_screen';
 import { ProgressView } from './views/progress_view';
-import { ScreenFocus } from './views/screen_focus';
+import { ScreenFocus, ScreensLandmark } from './views/screen_focus';
 
 export const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -46,6 +46,9 @@ const _screenOptions = appBarOptions(_theme);
 // Each screen inside the web's focus handling (Android's native stack moves focus itself).
 const _screenLayout = ({ children }: { children: ReactNode }) => (
   <ScreenFocus>{children}</ScreenFocus>
+);
+const _stackLayout = ({ children }: { children: ReactNode }) => (
+  <ScreensLandmark>{children}</ScreensLandmark>
 );
 // Without first metrics the safe-area provider renders nothing until it has measured the insets.
 // Android knows them at start; the browser has none before its first layout, so it starts from
@@ -231,6 +234,7 @@ const _Navigation = function Navigation({
       <Stack.Navigator
         initialRouteName="Gate"
         screenOptions={_screenOptions}
+        layout={_stackLayout}
         screenLayout={_screenLayout}
       >
         {/* The gate's screens draw their own app bars; its title names it in back links. */}
@@ -252,8 +256,9 @@ const _Navigation = function Navigation({
         <Stack.Screen
           name="RecipientDetail"
           component={_RecipientDetailScreen}
-          // Opened from an address it has no name yet, and shows the loaded one.
-          options={({ route }) => ({ title: route.params.name ?? '' })}
+          // Opened from an address it has no name yet, and shows the loaded one; until then (and
+          // if it never loads) it is titled as its tab is.
+          options={({ route }) => ({ title: route.params.name ?? _TAB_TITLES.RecipientDetail })}
         />
         <Stack.Screen
           name="Medications"

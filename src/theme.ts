@@ -1,9 +1,11 @@
+import { HeaderTitle } from '@react-navigation/elements';
 import {
   DefaultTheme as NavigationLight,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { I18nManager, StyleSheet, type TextStyle } from 'react-native';
+import { createElement, type ComponentProps } from 'react';
+import { I18nManager, Platform, StyleSheet, type TextStyle } from 'react-native';
 // Paper's default theme is its Material 3 light theme, under the name its Babel plugin can rewrite
 // to the theme's own module (the plugin's table has no entry for MD3LightTheme).
 import { DefaultTheme as MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
@@ -184,7 +186,17 @@ export function appBarOptions(theme: AppTheme): NativeStackNavigationOptions {
     headerShadowVisible: false,
     headerTitleAlign: 'left',
     contentStyle: { backgroundColor: theme.app.screenBackground },
+    ...(Platform.OS === 'web' ? { headerTitle: _wrappingTitle } : null),
   };
+}
+
+/**
+ * The web's app bar title, which takes a second line where the bar is too narrow for it on one
+ * (a zoomed browser) instead of being cut; the bar is tall enough for two. Android's native bar
+ * draws its own.
+ */
+function _wrappingTitle(props: ComponentProps<typeof HeaderTitle>) {
+  return createElement(HeaderTitle, { ...props, numberOfLines: 2 });
 }
 
 /**

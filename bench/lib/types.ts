@@ -2,10 +2,9 @@ import type { Browser } from 'playwright-core';
 
 /**
  * The views the app draws itself where Paper has a component: each can be swapped for a stand-in
- * on Paper's own component (bench/parts/), to weigh what drawing it by hand gains. (The text and
- * outlined buttons gained nothing, and are Paper's since.)
+ * on Paper's own component (bench/parts/), to weigh what drawing it by hand gains.
  */
-export const PARTS = ['textField', 'filledButton'] as const;
+export const PARTS = ['textField', 'appButton', 'filledButton'] as const;
 export type Part = (typeof PARTS)[number];
 
 /**

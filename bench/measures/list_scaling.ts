@@ -138,7 +138,9 @@ async function _once(
     await page.goto(url);
     await signInToHome(page, network, account);
     await page.evaluate('window.__listProbe.arm()');
-    await page.getByRole('button', { name: `Medications, ${length}`, exact: true }).click();
+    // The tile with its count ("Medications 5"; "Medications, 5" in builds before its name
+    // became its text).
+    await page.getByRole('button', { name: new RegExp(`^Medications,? ${length}$`) }).click();
     await page.waitForFunction('window.__listProbe.paint !== undefined', undefined, {
       timeout: 30_000,
       polling: 50,

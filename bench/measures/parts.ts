@@ -20,6 +20,7 @@ const _MIN_START_RUNS = 7;
 /** What each part is, as the table names it. */
 const _NAMES: Record<Part, string> = {
   textField: "Paper's outlined text field (and its icon for the eye) for the app's text field",
+  appButton: "Paper's button for the app's text and outlined button (AppButton)",
   filledButton: "Paper's contained button for the app's filled button (FilledButton)",
 };
 

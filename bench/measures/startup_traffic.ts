@@ -153,7 +153,9 @@ async function _signedInLaunch(context: BenchContext, appUrl: string): Promise<T
       const traffic = await recordTraffic(second, page);
       await page.goto(appUrl);
       await page.getByRole('heading', { name: 'Your family' }).waitFor();
-      await page.getByRole('button', { name: /^Medications, \d+$/ }).waitFor();
+      // The tile with its count ("Medications 5"; "Medications, 5" in builds before its name
+      // became its text).
+      await page.getByRole('button', { name: /^Medications,? \d+$/ }).waitFor();
       await traffic.quiet(_QUIET_MS);
       return traffic.transfers();
     } finally {

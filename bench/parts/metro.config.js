@@ -9,6 +9,7 @@ const config = require(path.join(appRoot, 'metro.config.js'));
 
 const _SWAPS = {
   textField: ['app_text_field.tsx', 'paper_text_field.tsx'],
+  appButton: ['app_button.tsx', 'paper_app_button.tsx'],
   filledButton: ['filled_button.tsx', 'paper_filled_button.tsx'],
 };
 const swap = _SWAPS[process.env.KINLOOM_BENCH_PART];

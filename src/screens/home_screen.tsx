@@ -29,6 +29,7 @@ import {
 import { useContentInsets } from '../views/content_insets';
 import { Gradient } from '../views/gradient';
 import { iconButtonTarget } from '../views/icon_button_target';
+import { shownTextName } from '../views/named_by_text';
 import type { AppIconName } from '../views/icons';
 import { useMountedRef } from '../views/use_mounted_ref';
 import { useOnReturn, type RootStackParamList } from './routes';
@@ -253,7 +254,8 @@ export function HomeScreen() {
         {user !== null ? (
           <_UserCard name={user.name} email={user.email} initial={user.initial} host={host} />
         ) : null}
-        <Text variant="titleLarge" role="heading" style={styles.heading}>
+        {/* Below the screen's title, the app bar's level-one heading. */}
+        <Text variant="titleLarge" role="heading" aria-level={2} style={styles.heading}>
           Your family
         </Text>
         {_grid(dashboard)}
@@ -335,7 +337,7 @@ const _Tile = function Tile({
     <View style={[styles.tile, size]}>
       <Pressable
         role="button"
-        accessibilityLabel={badge === null ? label : `${label}, ${badge}`}
+        accessibilityLabel={shownTextName(label, badge === null ? null : String(badge))}
         onPress={onTap}
         android_ripple={{ color: withOpacity(color, 0.12), foreground: true }}
         style={[styles.tilePressable, { padding }]}

@@ -176,6 +176,7 @@ export function LoginScreen() {
                     autoComplete="one-time-code"
                     textContentType="oneTimeCode"
                     contentStyle={styles.codeText}
+                    fitDigits
                     errorText={fieldErrors.code}
                   />
                 </View>
@@ -319,7 +320,7 @@ const _SocialButton = function SocialButton({
         enabled ? null : styles.socialButtonDisabled,
         { borderRadius: filledButton.radius, backgroundColor: textField.fill },
       ]}
-      contentStyle={{ height: filledButton.height }}
+      contentStyle={{ minHeight: filledButton.height }}
       labelStyle={styles.socialLabel}
       label={provider.buttonLabel}
     />
@@ -355,7 +356,15 @@ const styles = StyleSheet.create({
   },
   field: { marginBottom: 16 },
   label: { ...textVariant('labelLarge'), fontWeight: '600', marginBottom: 6, color: _TITLE_COLOR },
-  codeText: { fontSize: 26, fontWeight: '700', letterSpacing: 10, textAlign: 'center' },
+  // The digits are centred: the field's padding only takes room from them on a narrow field (at
+  // 200 % zoom, say), so it keeps little of it, and they shrink only past that.
+  codeText: {
+    fontSize: 26,
+    fontWeight: '700',
+    letterSpacing: 10,
+    textAlign: 'center',
+    paddingHorizontal: 4,
+  },
   forgotRow: { alignItems: 'flex-end', marginTop: -8, marginBottom: 8 },
   errorBox: {
     flexDirection: 'row',

@@ -200,7 +200,11 @@ function appBarTitle(): unknown {
 describe('the app bar title', () => {
   test.each<[string, string | null, string]>([
     ["from the list is the list's name, whatever the record says", 'Mak Zainab', 'Mak Zainab'],
-    ['from an address is empty while it loads, then the loaded name', null, ''],
+    [
+      'from an address is named as its tab while it loads, then by the loaded name',
+      null,
+      'Care recipient',
+    ],
   ])('opened %s', async (_case, name, whileLoading) => {
     const { route, answers } = answersInTurn();
     await showDetail(route, name);
@@ -411,6 +415,25 @@ describe('documents', () => {
     expect(screen.getByRole('button', { name: 'Passport scan, Passport' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Clinic letter' })).toBeOnTheScreen();
     expect(screen.getByText('Passport')).toBeOnTheScreen();
+  });
+
+  test("the two faces of a card read the same, and their names add each one's side", async () => {
+    const face = (id: number, side: string) => ({
+      id,
+      title: 'Identity card',
+      category: 'identity card',
+      side,
+      url: null,
+    });
+    await showDetail(data({ documents: [face(1, 'front'), face(2, 'back')] }));
+    const rows = screen.getAllByRole('button', { name: /^Identity card, Identity card, / });
+    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
+      'Identity card, Identity card, front',
+      'Identity card, Identity card, back',
+    ]);
+    // The side is not drawn: each row shows its title and category pill alone.
+    expect(screen.getAllByText('Identity card')).toHaveLength(4);
+    expect(screen.queryByText(/^(front|back)$/)).toBeNull();
   });
 
   test('no documents show their empty line', async () => {

@@ -22,10 +22,12 @@ import {
 import { FilledButton } from '../views/filled_button';
 import { GlassCard, Pill } from '../views/glass_card';
 import { iconButtonTarget } from '../views/icon_button_target';
+import { shownTextName, UnseenName } from '../views/named_by_text';
 import type { AppIconName } from '../views/icons';
 import { useContentInsets } from '../views/content_insets';
 import { useSnackbar } from '../views/snackbar';
 import { TEXT_BUTTON_SLOP, TextButton } from '../views/text_button';
+import { FocusRow } from '../views/screen_focus';
 import { rowPadding } from '../views/touch_target';
 import { useMountedRef } from '../views/use_mounted_ref';
 import type { RootScreenProps } from './routes';
@@ -329,7 +331,8 @@ const _SectionTitle = function SectionTitle({ title, icon }: { title: string; ic
   return (
     <View style={styles.sectionTitle}>
       <Icon source={icon} size={20} color={ACCENT} />
-      <Text variant="titleMedium" role="heading" style={styles.sectionTitleText}>
+      {/* Below the screen's title, the app bar's level-one heading. */}
+      <Text variant="titleMedium" role="heading" aria-level={2} style={styles.sectionTitleText}>
         {title}
       </Text>
     </View>
@@ -386,47 +389,49 @@ const _MedicationRow = function MedicationRow({
   const colored = _colorStyles(appColors);
   const ticked = medication.tickedToday;
   return (
-    <View style={styles.medicationRow}>
-      <View style={[styles.textColumn, styles.medicationText]}>
-        <Text style={styles.bold}>{medication.medicationName}</Text>
-        {_isFilled(medication.instruction) && (
-          <Text variant="bodySmall" style={colored.instruction}>
-            {medication.instruction}
-          </Text>
-        )}
-        <View style={styles.medicationMarks}>
-          {_isFilled(medication.stockLevel) && (
-            <Pill
-              text={capitalize(medication.stockLevel)}
-              color={_stockColor(medication.stockLevel, appColors)}
-            />
+    <FocusRow rowKey={`medication-${medication.id}`}>
+      <View style={styles.medicationRow}>
+        <View style={[styles.textColumn, styles.medicationText]}>
+          <Text style={styles.bold}>{medication.medicationName}</Text>
+          {_isFilled(medication.instruction) && (
+            <Text variant="bodySmall" style={colored.instruction}>
+              {medication.instruction}
+            </Text>
           )}
-          {ticked && (
-            <View style={styles.givenToday}>
-              <Icon source="check-circle" size={_SMALL_ICON} color={appColors.green} />
-              <Text variant="bodySmall" style={colored.givenTodayText}>
-                given today
-              </Text>
-            </View>
-          )}
+          <View style={styles.medicationMarks}>
+            {_isFilled(medication.stockLevel) && (
+              <Pill
+                text={capitalize(medication.stockLevel)}
+                color={_stockColor(medication.stockLevel, appColors)}
+              />
+            )}
+            {ticked && (
+              <View style={styles.givenToday}>
+                <Icon source="check-circle" size={_SMALL_ICON} color={appColors.green} />
+                <Text variant="bodySmall" style={colored.givenTodayText}>
+                  given today
+                </Text>
+              </View>
+            )}
+          </View>
         </View>
-      </View>
-      {/* The box shows the record's flag only: a tap asks the backend, whose answer sets it.
+        {/* The box shows the record's flag only: a tap asks the backend, whose answer sets it.
           Drawn as an icon button, which keeps the whole 48 × 48 target that a tick needs. */}
-      <IconButton
-        icon={ticked ? 'checkbox-marked' : 'checkbox-blank-outline'}
-        iconColor={ticked ? ACCENT : colors.onSurfaceVariant}
-        size={_CHECKBOX_ICON}
-        onPress={() => onToggle(medication)}
-        role="checkbox"
-        aria-checked={ticked}
-        aria-label={medication.medicationName}
-        accessibilityLabel={medication.medicationName}
-        style={[iconButtonTarget.style, styles.checkbox]}
-        contentStyle={iconButtonTarget.contentStyle}
-        hitSlop={iconButtonTarget.hitSlop}
-      />
-    </View>
+        <IconButton
+          icon={ticked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          iconColor={ticked ? ACCENT : colors.onSurfaceVariant}
+          size={_CHECKBOX_ICON}
+          onPress={() => onToggle(medication)}
+          role="checkbox"
+          aria-checked={ticked}
+          aria-label={medication.medicationName}
+          accessibilityLabel={medication.medicationName}
+          style={[iconButtonTarget.style, styles.checkbox]}
+          contentStyle={iconButtonTarget.contentStyle}
+          hitSlop={iconButtonTarget.hitSlop}
+        />
+      </View>
+    </FocusRow>
   );
 };
 
@@ -468,52 +473,54 @@ const _AppointmentRow = function AppointmentRow({
   const colors = useAppColors();
   const colored = _colorStyles(colors);
   return (
-    // A group named by its title, so that its Join and Calendar buttons are found by the row.
-    <View role="group" aria-label={appointment.title} style={styles.appointment}>
-      <Text style={styles.bold}>{appointment.title}</Text>
-      <View style={styles.detailLine}>
-        <Icon source="clock-outline" size={_SMALL_ICON} color={colors.mutedText} />
-        <Text variant="bodySmall" style={colored.detailText}>
-          {_formatDate(appointment.appointmentDate)}
-        </Text>
-      </View>
-      {_isFilled(location) && (
+    <FocusRow rowKey={`appointment-${appointment.id}`}>
+      {/* A group named by its title, so that its Join and Calendar buttons are found by the row. */}
+      <View role="group" aria-label={appointment.title} style={styles.appointment}>
+        <Text style={styles.bold}>{appointment.title}</Text>
         <View style={styles.detailLine}>
-          <Icon source="map-marker-outline" size={_SMALL_ICON} color={colors.mutedText} />
+          <Icon source="clock-outline" size={_SMALL_ICON} color={colors.mutedText} />
           <Text variant="bodySmall" style={colored.detailText}>
-            {location}
+            {_formatDate(appointment.appointmentDate)}
           </Text>
         </View>
-      )}
-      <View style={styles.actions}>
-        <TextButton
-          compact
-          icon={joined ? 'calendar-remove' : 'calendar-check'}
-          textColor={joined ? colors.red : ACCENT}
-          accessibilityLabel={joined ? 'Leave' : 'Join'}
-          onPress={() => onToggle(appointment)}
-        >
-          {joined ? 'Leave' : 'Join'}
-        </TextButton>
-        {_isFilled(googleUrl) && (
+        {_isFilled(location) && (
+          <View style={styles.detailLine}>
+            <Icon source="map-marker-outline" size={_SMALL_ICON} color={colors.mutedText} />
+            <Text variant="bodySmall" style={colored.detailText}>
+              {location}
+            </Text>
+          </View>
+        )}
+        <View style={styles.actions}>
           <TextButton
             compact
-            icon="calendar"
-            textColor={colors.blue}
-            accessibilityLabel="Calendar"
-            onPress={() => onOpenUrl(googleUrl)}
+            icon={joined ? 'calendar-remove' : 'calendar-check'}
+            textColor={joined ? colors.red : ACCENT}
+            accessibilityLabel={joined ? 'Leave' : 'Join'}
+            onPress={() => onToggle(appointment)}
           >
-            Calendar
+            {joined ? 'Leave' : 'Join'}
           </TextButton>
-        )}
-        <View style={styles.grow} />
-        {participantsCount > 0 && (
-          <Text variant="bodySmall" style={colored.joinedCount}>
-            {`${participantsCount} joined`}
-          </Text>
-        )}
+          {_isFilled(googleUrl) && (
+            <TextButton
+              compact
+              icon="calendar"
+              textColor={colors.blue}
+              accessibilityLabel="Calendar"
+              onPress={() => onOpenUrl(googleUrl)}
+            >
+              Calendar
+            </TextButton>
+          )}
+          <View style={styles.grow} />
+          {participantsCount > 0 && (
+            <Text variant="bodySmall" style={colored.joinedCount}>
+              {`${participantsCount} joined`}
+            </Text>
+          )}
+        </View>
       </View>
-    </View>
+    </FocusRow>
   );
 };
 
@@ -532,21 +539,26 @@ const _DocumentsCard = function DocumentsCard({
         {documents.length === 0 && <_EmptyLine text="No documents uploaded." />}
         {documents.map((document, index) => {
           const category = _isFilled(document.category) ? capitalize(document.category) : null;
+          // The row shows no side, which is all that tells the two faces of a card apart: its
+          // name says it after the title and category.
+          const side = _isFilled(document.side) ? document.side : null;
           return (
-            <Pressable
-              // Documents carry no id of their own; their order is the backend's and stays put.
-              key={index}
-              role="button"
-              accessibilityLabel={category ? `${document.title}, ${category}` : document.title}
-              android_ripple={{ color: withOpacity(ACCENT, 0.12) }}
-              onPress={() => onOpenUrl(document.url)}
-              style={styles.document}
-            >
-              <Icon source="file-document-outline" size={_DOCUMENT_ICON} color={ACCENT} />
-              <Text style={styles.textColumn}>{document.title}</Text>
-              {category !== null && <Pill text={category} color={colors.blue} />}
-              <Icon source="open-in-new" size={18} color={colors.openIcon} />
-            </Pressable>
+            // Documents carry no id of their own; their order is the backend's and stays put.
+            <FocusRow key={index} rowKey={`document-${index}`}>
+              <Pressable
+                role="button"
+                accessibilityLabel={shownTextName(document.title, category, side)}
+                android_ripple={{ color: withOpacity(ACCENT, 0.12) }}
+                onPress={() => onOpenUrl(document.url)}
+                style={styles.document}
+              >
+                <Icon source="file-document-outline" size={_DOCUMENT_ICON} color={ACCENT} />
+                <Text style={styles.textColumn}>{document.title}</Text>
+                {category !== null && <Pill text={category} color={colors.blue} />}
+                {side !== null && <UnseenName text={side} />}
+                <Icon source="open-in-new" size={18} color={colors.openIcon} />
+              </Pressable>
+            </FocusRow>
           );
         })}
       </View>
@@ -580,8 +592,15 @@ const styles = StyleSheet.create({
   labelValue: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', columnGap: 8 },
   label: { width: _LABEL_WIDTH },
   section: { gap: 12 },
-  sectionTitle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  sectionTitleText: { fontWeight: '700', color: palette.heading },
+  // A title wraps beside its icon, or under it where a word of it is wider than the room beside.
+  sectionTitle: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  sectionTitleText: {
+    fontWeight: '700',
+    color: palette.heading,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 0,
+  },
   emptyLine: { fontStyle: 'italic' },
   pastLabel: { fontSize: 12, fontWeight: '700' },
   medicationRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: 8 },

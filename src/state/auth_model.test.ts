@@ -507,6 +507,44 @@ describe('a session the backend stops accepting', () => {
     expect(google.signOutCalls).toEqual([]);
   });
 
+  // The refused token's deletion is held, and the user signs out (and in again) before it lands:
+  // the session the user chose stands, with no word of an ended session and one Google sign-out.
+  test.each<[string, boolean, [AuthStatus, string | null, string | undefined]]>([
+    ['a sign-out', false, [AuthStatus.signedOut, null, undefined]],
+    ['a sign-out and a new sign-in', true, [AuthStatus.signedIn, 'new-token', 'new-token']],
+  ])(
+    '%s while the refused token is being deleted is not undone when the deletion lands',
+    async (_case, signsInAgain, [status, token, stored]) => {
+      const { model, http, storage, google, notified } = await signedIn();
+      http
+        .on('GET', '/api/care/dashboard', { status: 401, json: {} })
+        .on('POST', '/api/logout', { json: {} })
+        .on('POST', '/api/login', SIGNED_IN);
+      const deletion = storage.holdNext('delete');
+      await expect(model.api.dashboard()).rejects.toMatchObject({ status: 401 });
+      await settled();
+      expect(model.status).toBe(AuthStatus.signedIn);
+
+      await model.signOut();
+      const signingIn = signsInAgain ? model.signIn('a@b.c', 'p') : Promise.resolve();
+      await settled();
+      deletion.release();
+      await signingIn;
+      await settled();
+
+      expect([model.status, model.token, storage.entries.get(TOKEN_KEY)]).toEqual([
+        status,
+        token,
+        stored,
+      ]);
+      expect(model.error).toBeNull();
+      expect(google.signOutCalls).toEqual(['client-id']);
+      expect(notified).toEqual(
+        signsInAgain ? [AuthStatus.signedOut, AuthStatus.signedIn] : [AuthStatus.signedOut],
+      );
+    },
+  );
+
   test('a store that cannot delete the refused token still ends the session', async () => {
     const { model, http, storage } = await signedIn();
     http.on('GET', '/api/care/dashboard', { status: 401, json: {} });

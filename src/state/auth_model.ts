@@ -61,6 +61,12 @@ export class AuthModel {
 
   /** The refused token whose session is being ended, so that it is ended once. */
   private _endingToken: string | null = null;
+  /**
+   * The stored token's latest deletion (of a refused or unusable token), settled once it has
+   * landed. A token is written only after it: a store may carry out a deletion after a write that
+   * was asked for later, and would then delete the newer session's token.
+   */
+  private _tokenForgotten: Promise<void> = Promise.resolve();
 
   private readonly _listeners = new Set<Listener>();
   private _version = 0;
@@ -292,6 +298,9 @@ export class AuthModel {
   private async _completeSignIn(result: LoginResult): Promise<void> {
     const { token, user } = result;
     if (token === null || user === null) throw new Error('The answer opened no session.');
+    // A sign-in made while a refused session's token was still being deleted (the user signed
+    // out and in again meanwhile) stores its own token only once that deletion has landed.
+    await this._tokenForgotten;
     await this.storage.setItem(TOKEN_KEY, token);
     this._token = token;
     this._user = user;
@@ -306,12 +315,16 @@ export class AuthModel {
     this._pendingSocialToken = null;
   }
 
-  private async _forgetStoredToken(): Promise<void> {
-    try {
-      await this.storage.deleteItem(TOKEN_KEY);
-    } catch {
-      // Nothing more can be done about it here; the next sign-in overwrites the entry.
-    }
+  private _forgetStoredToken(): Promise<void> {
+    const forgotten = (async () => {
+      try {
+        await this.storage.deleteItem(TOKEN_KEY);
+      } catch {
+        // Nothing more can be done about it here; the next sign-in overwrites the entry.
+      }
+    })();
+    this._tokenForgotten = forgotten;
+    return forgotten;
   }
 
   private _set(status: AuthStatus): void {

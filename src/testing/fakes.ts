@@ -14,6 +14,7 @@ import type {
 import type { PackageInfo } from '../platform/package_info.types';
 import type { SecureStore } from '../platform/secure_store.types';
 import type { UrlLauncher } from '../platform/url_launcher.types';
+import { deferred } from './deferred';
 
 // ---------------------------------------------------------------------------------------------
 // Secure store
@@ -28,6 +29,7 @@ export class FakeSecureStore implements SecureStore {
   /** Every call, in order, including those that were made to fail. */
   readonly calls: SecureStoreCall[] = [];
   private readonly _failures = new Map<SecureStoreCall['op'], Error>();
+  private readonly _holds = new Map<SecureStoreCall['op'], Promise<void>>();
 
   constructor(initial: Record<string, string> = {}) {
     this.entries = new Map(Object.entries(initial));
@@ -41,19 +43,42 @@ export class FakeSecureStore implements SecureStore {
     this._failures.set(op, error);
   }
 
+  /**
+   * The next call of that kind (once) takes effect only when `release` is called, as a store's
+   * work may land after calls made later: until then reads see the entries as they were.
+   */
+  holdNext(op: SecureStoreCall['op']): { release(): void } {
+    const gate = deferred<void>();
+    this._holds.set(op, gate.promise);
+    return { release: () => gate.resolve() };
+  }
+
   async getItem(key: string): Promise<string | null> {
     this._record({ op: 'get', key });
+    const hold = this._takeHold('get');
+    if (hold !== null) await hold;
     return this.entries.get(key) ?? null;
   }
 
   async setItem(key: string, value: string): Promise<void> {
     this._record({ op: 'set', key, value });
+    const hold = this._takeHold('set');
+    if (hold !== null) await hold;
     this.entries.set(key, value);
   }
 
   async deleteItem(key: string): Promise<void> {
     this._record({ op: 'delete', key });
+    const hold = this._takeHold('delete');
+    if (hold !== null) await hold;
     this.entries.delete(key);
+  }
+
+  /** The hold set for the call, taken so that it holds that call alone; null if none is set. */
+  private _takeHold(op: SecureStoreCall['op']): Promise<void> | null {
+    const hold = this._holds.get(op) ?? null;
+    this._holds.delete(op);
+    return hold;
   }
 
   private _record(call: SecureStoreCall): void {

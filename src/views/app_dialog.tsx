@@ -22,8 +22,9 @@ export type AppDialogProps = {
   /** The icon above the title, in the accent colour. */
   icon: AppIconName;
   /**
-   * Whether a tap outside, the back action and (on the web) Escape close the dialog. A dialog that
-   * is not dismissable closes only through its own buttons, or not at all.
+   * Whether a tap outside, the back action (on the web the browser's Back) and (on the web) Escape
+   * close the dialog. A dialog that is not dismissable closes only through its own buttons, or not
+   * at all.
    */
   dismissable?: boolean;
   /** Called when the user dismisses the dialog; the caller then stops rendering it. */
@@ -36,9 +37,10 @@ export type AppDialogProps = {
 
 /**
  * The app's alert dialog: Paper's dialog above everything, with an icon and a centred title. On
- * the web it is also a modal dialog for the keyboard: focus moves into it when it opens, Tab and
- * Shift+Tab stay inside it, Escape (the browser's back action) closes a dismissable one, and focus
- * returns to where it was once it closes. On Android, Paper's dialog handles the back button.
+ * the web it is also modal for the keyboard, assistive technology and the browser's history: the
+ * page behind it is inert, focus moves into it when it opens, Tab and Shift+Tab stay inside it,
+ * Escape and the browser's Back close a dismissable one, and focus returns to where it was once it
+ * closes. On Android, Paper's dialog handles the back button.
  */
 export function AppDialog({
   title,
@@ -61,7 +63,7 @@ export function AppDialog({
           onDismiss={dismiss ?? _ignore}
           style={[styles.dialog, style]}
         >
-          <_DialogBody title={title} onEscape={dismiss ?? null}>
+          <_DialogBody title={title} onDismiss={dismiss ?? null}>
             <Dialog.Icon icon={icon} color={ACCENT} />
             <Dialog.Title style={styles.title}>{title}</Dialog.Title>
             {children}
@@ -93,15 +95,15 @@ function _dialogRole(title: string) {
  */
 const _DialogBody = function DialogBody({
   title,
-  onEscape,
+  onDismiss,
   children,
 }: {
   title: string;
-  onEscape: (() => void) | null;
+  onDismiss: (() => void) | null;
   children: ReactNode;
 }) {
   const body = useRef<View>(null);
-  useDialogFocus(body, onEscape);
+  useDialogFocus(body, onDismiss);
   return (
     <View ref={body} style={styles.body} {..._dialogRole(title)}>
       <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled" testID="dialog-scroll">

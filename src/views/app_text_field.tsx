@@ -13,7 +13,9 @@ import {
   StyleSheet,
   TextInput,
   View,
+  useWindowDimensions,
   type GestureResponderEvent,
+  type LayoutChangeEvent,
   type StyleProp,
   type TextStyle,
 } from 'react-native';
@@ -44,6 +46,12 @@ export type AppTextFieldProps = Omit<
   accessibilityLabel: string;
   /** The style of the text inside the field (its size, weight, spacing, alignment). */
   contentStyle?: StyleProp<TextStyle>;
+  /**
+   * The field holds a row of digits (a one-time code) in `contentStyle`'s size and letter spacing.
+   * Where it is too narrow for all of them, or for as many as its hint has, the size and the
+   * spacing shrink together until they fit, so that the whole row stays in sight.
+   */
+  fitDigits?: boolean;
   /** A validation message shown under the field, which then marks the field invalid. */
   errorText?: string | null;
   /**
@@ -87,12 +95,15 @@ export function AppTextField({
   onBlur,
   trailingIcon,
   contentStyle,
+  fitDigits = false,
   ref,
   testID = 'text-input-outlined',
   maxFontSizeMultiplier = 1.5,
   ...props
 }: AppTextFieldProps) {
   const theme = useAppTheme();
+  const { fontScale } = useWindowDimensions();
+  const [boxWidth, setBoxWidth] = useState<number | null>(null);
   const { colors } = theme;
   const { textField } = theme.app;
   const [focused, setFocused] = useState(false);
@@ -111,6 +122,23 @@ export function AppTextField({
     [ref],
   );
 
+  // Text grows with the platform's font size, as far as the field's cap (1 or more) lets it.
+  const cap = maxFontSizeMultiplier ?? 0;
+  const textScale = Math.min(fontScale, cap >= 1 ? cap : Infinity);
+  const digits = Math.max(props.value?.length ?? 0, props.placeholder?.length ?? 0);
+  const fitted =
+    fitDigits && boxWidth !== null
+      ? _fittedDigits(
+          StyleSheet.flatten([styles.inputText, contentStyle]),
+          boxWidth,
+          digits,
+          textScale,
+        )
+      : null;
+  const measure = fitDigits
+    ? (event: LayoutChangeEvent) => setBoxWidth(event.nativeEvent.layout.width)
+    : undefined;
+
   const field = (
     <View>
       <View
@@ -126,7 +154,7 @@ export function AppTextField({
           },
         ]}
       />
-      <View style={styles.inputBox}>
+      <View style={styles.inputBox} onLayout={measure}>
         <TextInput
           {...props}
           ref={refs}
@@ -160,6 +188,7 @@ export function AppTextField({
             { color: colors.onSurface },
             trailingIcon ? styles.trailingRoom : null,
             contentStyle,
+            fitted,
           ]}
         />
       </View>
@@ -208,6 +237,35 @@ function _fromKeyboard(event: GestureResponderEvent | undefined): boolean {
 /** Android's selection highlight: the active colour at 54 % (a `#RRGGBB` colour, or as given). */
 function _selectionOnAndroid(color: string): string {
   return /^#[0-9a-f]{6}$/i.test(color) ? withOpacity(color, 0.54) : color;
+}
+
+/** How wide each of Roboto's figures is, in ems: 1150 of its 2048 units, in every weight. */
+const _DIGIT_ADVANCE = 1150 / 2048;
+
+/**
+ * The size and letter spacing at which `digits` figures of `style` fit a field `width` wide
+ * inside its padding (the spacing follows every figure, the last one too), or null where they
+ * already do. Both shrink by the same ratio, so the row keeps its look, only smaller.
+ */
+function _fittedDigits(
+  style: TextStyle,
+  width: number,
+  digits: number,
+  fontScale: number,
+): TextStyle | null {
+  const fontSize = style.fontSize ?? _FONT_SIZE;
+  const spacing = style.letterSpacing ?? 0;
+  const padding = (side: 'Left' | 'Right') => {
+    const value = style[`padding${side}`] ?? style.paddingHorizontal ?? style.padding ?? 0;
+    return typeof value === 'number' ? value : 0;
+  };
+  const room = width - padding('Left') - padding('Right');
+  const needed = digits * (fontSize * _DIGIT_ADVANCE + spacing) * fontScale;
+  if (digits === 0 || needed <= room) return null;
+  // A tenth of a point less than the exact ratio, so that rounding never tips the row over.
+  const ratio = room / needed;
+  const shrink = (value: number) => Math.floor(value * ratio * 10) / 10;
+  return { fontSize: shrink(fontSize), letterSpacing: shrink(spacing) };
 }
 
 /** Material's least height of a text field, and the space between its edges and its text. */

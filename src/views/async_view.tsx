@@ -14,6 +14,7 @@ import { ACCENT, colorStyles, useAppColors } from '../theme';
 import { useContentInsets } from './content_insets';
 import type { AppIconName } from './icons';
 import { HAS_PULL_GESTURE } from './pull_gesture';
+import { FocusRow } from './screen_focus';
 
 /** The error state's text: two lines, since the second tells the user what to do. */
 export const LOAD_FAILED_TEXT = 'Could not load.\nPull to retry.';
@@ -29,6 +30,7 @@ const _MESSAGE_TOP = 120;
 export type AsyncListContent<Row> = {
   rows: readonly Row[];
   renderRow: (row: Row, index: number) => ReactElement;
+  /** The row's key among the list's rows: React's, and what focus finds the row again by. */
   rowKey: (row: Row, index: number) => string;
   /**
    * Takes over the pull while this content is shown: it is called and the pull indicator ends at
@@ -154,7 +156,11 @@ export function AsyncView<Item, Row>({
       style={styles.list}
       contentContainerStyle={[contentInsets, content ? styles.content : styles.placeholderContent]}
       keyExtractor={(row, index) => content?.rowKey(row, index) ?? String(index)}
-      renderItem={({ item, index }) => content?.renderRow(item, index) ?? null}
+      renderItem={({ item, index }) =>
+        content === null ? null : (
+          <FocusRow rowKey={content.rowKey(item, index)}>{content.renderRow(item, index)}</FocusRow>
+        )
+      }
       ListEmptyComponent={placeholder}
       refreshControl={
         <RefreshControl

@@ -1,5 +1,7 @@
-import { useEffect, useRef, type RefObject } from 'react';
-import type { View } from 'react-native';
+import { useEffect, useRef } from 'react';
+
+import type { DialogFocusHook } from './dialog_focus.types';
+import { holdHistoryEntry } from './dialog_history.web';
 
 const _FOCUSABLE = [
   'a[href]',
@@ -20,33 +22,127 @@ function _focusables(root: HTMLElement): HTMLElement[] {
   );
 }
 
+/** How many open dialogs hold each element inert; an element made inert by other code is not here. */
+const _inertFor = new Map<HTMLElement, number>();
+
+/** Makes the element inert for a dialog; false when it was already inert by other code. */
+function _holdInert(element: HTMLElement): boolean {
+  const holders = _inertFor.get(element);
+  if (holders !== undefined) {
+    _inertFor.set(element, holders + 1);
+    return true;
+  }
+  if (element.inert) return false;
+  element.inert = true;
+  _inertFor.set(element, 1);
+  return true;
+}
+
+function _releaseInert(element: HTMLElement): void {
+  const holders = _inertFor.get(element) ?? 1;
+  if (holders > 1) {
+    _inertFor.set(element, holders - 1);
+    return;
+  }
+  _inertFor.delete(element);
+  element.inert = false;
+}
+
 /**
- * Makes the dialog modal for the keyboard while it is mounted: focus moves to its first control
- * (or the dialog itself when it has none), and there again when the control that had it goes;
- * Tab and Shift+Tab cycle through its controls, Escape
- * calls `onEscape` when there is one (a dialog that cannot be dismissed ignores it), and focus
- * goes back to the control that had it before, when the dialog closes.
+ * Paper's modal around the dialog: the ancestor whose first child is its backdrop, the button
+ * that closes a dismissable dialog on a tap outside it, drawn beneath the dialog's surface.
  */
-export function useDialogFocus(
-  dialog: RefObject<View | null>,
-  onEscape: (() => void) | null,
-): void {
-  const escape = useRef(onEscape);
+function _modalOf(dialog: HTMLElement): { modal: HTMLElement; backdrop: HTMLElement } | null {
+  for (let node = dialog.parentElement; node !== null; node = node.parentElement) {
+    const first = node.firstElementChild;
+    if (first instanceof HTMLElement && first.getAttribute('role') === 'button') {
+      return first.contains(dialog) ? null : { modal: node, backdrop: first };
+    }
+  }
+  return null;
+}
+
+/** Sets an attribute, or removes it for null; gives back what to call to set it as it was. */
+function _setAttribute(element: HTMLElement, name: string, value: string | null): () => void {
+  const was = element.getAttribute(name);
+  if (value === null) element.removeAttribute(name);
+  else element.setAttribute(name, value);
+  return () => {
+    if (was === null) element.removeAttribute(name);
+    else element.setAttribute(name, was);
+  };
+}
+
+/**
+ * Leaves the dialog alone with the person while it is open; gives back what puts the page back as
+ * it was. Everything beside Paper's modal and its ancestors, up to the body, is inert: out of the
+ * accessibility tree and of Tab's order, deaf to the pointer. In the modal, the backdrop still
+ * hears a tap outside the dialog (Paper closes a dismissable one on it), but it is no control for
+ * the keyboard or assistive technology: Escape and Back close the dialog for them. Paper marks
+ * the modal a polite live region, which would read out every change in the dialog over what the
+ * dialog moves focus to or announces itself; the dialog, named by its title, is the one region.
+ */
+function _leaveDialogAlone(dialog: HTMLElement): () => void {
+  const around = _modalOf(dialog);
+  const restore: (() => void)[] = [];
+  if (around !== null) {
+    restore.push(
+      _setAttribute(around.backdrop, 'tabindex', '-1'),
+      _setAttribute(around.backdrop, 'aria-hidden', 'true'),
+      _setAttribute(around.modal, 'aria-live', null),
+    );
+  }
+  const inert: HTMLElement[] = [];
+  for (let node = around?.modal ?? dialog; node !== document.body;) {
+    const parent = node.parentElement;
+    if (parent === null) break;
+    for (const sibling of parent.children) {
+      if (sibling !== node && sibling instanceof HTMLElement && _holdInert(sibling)) {
+        inert.push(sibling);
+      }
+    }
+    node = parent;
+  }
+  return () => {
+    for (const element of inert) _releaseInert(element);
+    for (const undo of restore) undo();
+  };
+}
+
+/**
+ * Makes the dialog modal while it is mounted, for the keyboard, assistive technology and the
+ * browser's history:
+ * - the page behind it is inert (see `_leaveDialogAlone`), and comes back as it was;
+ * - focus moves to its first control (or the dialog itself when it has none), and there again when
+ *   the control that had it goes; Tab and Shift+Tab cycle through its controls; focus goes back
+ *   to the control that had it before, when the dialog closes;
+ * - a dismissable one closes on Escape and on the browser's Back, which it takes an entry of the
+ *   history for (see `holdHistoryEntry`); one that cannot be dismissed ignores both.
+ */
+export const useDialogFocus: DialogFocusHook = function useDialogFocus(dialog, onDismiss) {
+  const dismiss = useRef(onDismiss);
   useEffect(() => {
-    escape.current = onEscape;
-  }, [onEscape]);
+    dismiss.current = onDismiss;
+  }, [onDismiss]);
+  const dismissable = onDismiss !== null;
+
+  useEffect(() => {
+    if (!dismissable) return undefined;
+    return holdHistoryEntry(() => dismiss.current?.());
+  }, [dismissable]);
 
   useEffect(() => {
     // On the web a view's ref is its element.
     const root = dialog.current as unknown as HTMLElement | null;
     if (root === null) return undefined;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const bringBack = _leaveDialogAlone(root);
     const focusFirst = () => (_focusables(root)[0] ?? root).focus();
     focusFirst();
 
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
-        const close = escape.current;
+        const close = dismiss.current;
         if (close === null) return;
         event.preventDefault();
         close();
@@ -95,7 +191,9 @@ export function useDialogFocus(
       changes.disconnect();
       document.removeEventListener('keydown', onKeyDown, true);
       document.removeEventListener('focusin', onFocusIn);
+      // The page first, or the control that opened the dialog, inert still, could not take focus.
+      bringBack();
       if (opener !== null && opener.isConnected) opener.focus();
     };
   }, [dialog]);
-}
+};

@@ -7,3 +7,17 @@ import type { ReactNode } from 'react';
 export function ScreenFocus({ children }: { children: ReactNode }) {
   return children;
 }
+
+/**
+ * One row of a list, named by a key of its record that no other row of the screen has. On the
+ * web, a control drawn afresh is found again by its row; Android keeps no such focus, and draws
+ * the row as it is.
+ */
+export function FocusRow({ children }: { rowKey: string; children: ReactNode }) {
+  return children;
+}
+
+/** The stack's screens, as the page's one main landmark on the web; nothing on Android. */
+export function ScreensLandmark({ children }: { children: ReactNode }) {
+  return children;
+}

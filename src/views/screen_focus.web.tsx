@@ -2,34 +2,83 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-/** What finds a control again after its screen has drawn it afresh: its role and its name. */
-type _Mark = { role: string; name: string };
+/** The attribute that names a list's row, for `FocusRow`. */
+const _ROW_ATTRIBUTE = 'data-focus-row';
 
-function _markOf(element: HTMLElement): _Mark {
+/** Where a control stood: the row that holds it (by its key), and its place among the row's. */
+type _Place = { row: string | null; place: number };
+
+/**
+ * What finds a control again after its screen has drawn it afresh: its role and its name, and the
+ * row it stood in, so that it is never taken for another row's control of the same role and name.
+ */
+type _Mark = _Place & { role: string; name: string };
+
+function _isShown(element: Element): boolean {
+  return element.getClientRects().length > 0;
+}
+
+/** The controls inside `container` that are shown and able to take focus, in the page's order. */
+function _controlsIn(container: HTMLElement): HTMLElement[] {
+  return [...container.querySelectorAll<HTMLElement>('[role], a, button, input')].filter(
+    (element) => element.tabIndex >= 0 && _isShown(element),
+  );
+}
+
+function _rowOf(element: HTMLElement): HTMLElement | null {
+  return element.closest<HTMLElement>(`[${_ROW_ATTRIBUTE}]`);
+}
+
+/** Where a control stands now: its row, and its place among that row's controls. */
+function _placeOf(element: HTMLElement): _Place {
+  const row = _rowOf(element);
+  if (row === null) return { row: null, place: 0 };
+  return {
+    row: row.getAttribute(_ROW_ATTRIBUTE),
+    place: Math.max(_controlsIn(row).indexOf(element), 0),
+  };
+}
+
+/** A control's role and name as they are now (also once it has left the page). */
+function _roleAndName(element: HTMLElement): { role: string; name: string } {
   return {
     role: element.getAttribute('role') ?? element.tagName,
     name: element.getAttribute('aria-label') ?? element.textContent ?? '',
   };
 }
 
-function _isShown(element: Element): boolean {
-  return element.getClientRects().length > 0;
+function _markOf(element: HTMLElement, place: _Place): _Mark {
+  return { ...place, ..._roleAndName(element) };
 }
 
-/** A control inside `content` with that role and name, shown and able to take focus. */
+function _hasMark(element: HTMLElement, mark: _Mark): boolean {
+  const { role, name } = _roleAndName(element);
+  return role === mark.role && name === mark.name;
+}
+
+/**
+ * The control inside `content` that stands for the marked one. In a row: the row of the same key,
+ * and in it the control of the same role and name, else the one at the same place (Leave where
+ * Join was); nothing while that row is not drawn. Outside any row: a control of the same role and
+ * name that is outside every row too.
+ */
 function _findMarked(content: HTMLElement, mark: _Mark): HTMLElement | null {
-  for (const element of content.querySelectorAll<HTMLElement>('[role], a, button, input')) {
-    const candidate = _markOf(element);
-    if (
-      candidate.role === mark.role &&
-      candidate.name === mark.name &&
-      element.tabIndex >= 0 &&
-      _isShown(element)
-    ) {
-      return element;
-    }
+  if (mark.row === null) {
+    return (
+      _controlsIn(content).find((element) => _rowOf(element) === null && _hasMark(element, mark)) ??
+      null
+    );
   }
-  return null;
+  const row = [...content.querySelectorAll<HTMLElement>(`[${_ROW_ATTRIBUTE}]`)].find(
+    (candidate) => candidate.getAttribute(_ROW_ATTRIBUTE) === mark.row && _isShown(candidate),
+  );
+  if (row === undefined) return null;
+  const controls = _controlsIn(row);
+  return (
+    controls.find((element) => _hasMark(element, mark)) ??
+    controls[Math.min(mark.place, controls.length - 1)] ??
+    null
+  );
 }
 
 /**
@@ -69,6 +118,8 @@ if (typeof window !== 'undefined') {
 type _Memory = {
   /** The control in this screen that had focus last. */
   last: HTMLElement | null;
+  /** Where that control stood when it took focus: once it has left the page, no row holds it. */
+  lastPlace: _Place;
   /** A control gone from the screen, to give focus to once the screen draws it again. */
   lost: _Mark | null;
   /** The screen's root while it is covered (made inert). */
@@ -96,22 +147,41 @@ function _focusTitle(memory: _Memory, content: HTMLElement): void {
 }
 
 /**
+ * Gives focus to the control that stands for `mark`, if the screen draws one now; else to the
+ * title, and keeps the mark to look for as the screen draws on.
+ */
+function _focusAgain(memory: _Memory, content: HTMLElement, mark: _Mark): void {
+  const again = _findMarked(content, mark);
+  if (again !== null) {
+    memory.lost = null;
+    _focusOn(memory, again);
+  } else {
+    _focusTitle(memory, content);
+    memory.lost = mark;
+  }
+}
+
+/**
  * Focus for one screen of the stack, as a keyboard and a screen reader follow it:
  * - a screen pushed after the person has acted on the page takes focus on its title, so reading
  *   and Tab start there (a page that opens on a screen leaves focus where the browser puts it);
  * - a covered screen is inert, so it can neither keep nor take focus, nor hear the pointer;
  * - on top again, the screen gives focus back to the control that had it, which is mostly the one
- *   that opened the screen above (or to the control of the same role and name that has replaced
- *   it); to its title if there is none;
- * - when the control that has focus goes from the screen (a list drawn afresh, a state that gives
- *   way to the next), focus goes to the title, and to a control of the same role and name as soon
- *   as the screen draws one, unless the person has moved focus themselves meanwhile.
+ *   that opened the screen above (or to the control that stands for it, if the screen has drawn
+ *   it afresh meanwhile); to its title if there is none;
+ * - when the control that has focus goes from the screen (Leave drawn where Join was, a list drawn
+ *   afresh), focus goes to the control that stands for it as soon as the screen draws one, and to
+ *   the title until then, unless the person has moved focus themselves meanwhile.
+ * A control in a list's row (`FocusRow`) is stood for only by a control of that same row: the one
+ * of the same role and name, else the one at its place. Any other control, by one of the same role
+ * and name outside every row.
  */
 export function ScreenFocus({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
   const ref = useRef<View>(null);
   const memory = useRef<_Memory>({
     last: null,
+    lastPlace: { row: null, place: 0 },
     lost: null,
     inert: null,
     wasCovered: false,
@@ -127,6 +197,7 @@ export function ScreenFocus({ children }: { children: ReactNode }) {
     const onFocusIn = (event: FocusEvent) => {
       if (!(event.target instanceof HTMLElement)) return;
       memory.current.last = event.target;
+      memory.current.lastPlace = _placeOf(event.target);
       if (!memory.current.moving) memory.current.lost = null;
     };
     const changes = new MutationObserver(() => {
@@ -135,11 +206,10 @@ export function ScreenFocus({ children }: { children: ReactNode }) {
       const active = document.activeElement;
       const fellToPage = active === null || active === document.body;
       if (fellToPage && state.last !== null && !state.last.isConnected) {
-        state.lost = _markOf(state.last);
+        const mark = _markOf(state.last, state.lastPlace);
         state.last = null;
-        _focusTitle(state, root);
-      }
-      if (state.lost !== null) {
+        _focusAgain(state, root, mark);
+      } else if (state.lost !== null) {
         const again = _findMarked(root, state.lost);
         if (again !== null) {
           state.lost = null;
@@ -184,15 +254,8 @@ export function ScreenFocus({ children }: { children: ReactNode }) {
       } else if (last.isConnected && root.contains(last)) {
         _focusOn(state, last);
       } else {
-        // Drawn afresh while covered (a view with a new key): the same control, if it is there.
-        const mark = _markOf(last);
-        const again = _findMarked(root, mark);
-        if (again !== null) {
-          _focusOn(state, again);
-        } else {
-          _focusTitle(state, root);
-          state.lost = mark;
-        }
+        // Drawn afresh while covered (a view with a new key): what stands for it, once it is there.
+        _focusAgain(state, root, _markOf(last, state.lastPlace));
       }
     } else if (_hasActed) {
       _focusTitle(state, root);
@@ -201,6 +264,29 @@ export function ScreenFocus({ children }: { children: ReactNode }) {
 
   return (
     <View ref={ref} style={styles.content}>
+      {children}
+    </View>
+  );
+}
+
+/**
+ * One row of a list, named by a key of its record (its id) that no other row of the screen has:
+ * a control drawn afresh in it is found again by that key, not among the other rows.
+ */
+export function FocusRow({ rowKey, children }: { rowKey: string; children: ReactNode }) {
+  // React Native's types know nothing of `dataSet`, which React Native for Web turns into data-*
+  // attributes; a spread gets it past them.
+  const mark = { dataSet: { focusRow: rowKey } };
+  return <View {...mark}>{children}</View>;
+}
+
+/**
+ * The stack's screens as the page's one main landmark: whichever screen is on top (the others are
+ * hidden), its app bar and content stand in it. Dialogs stand outside it, in their own.
+ */
+export function ScreensLandmark({ children }: { children: ReactNode }) {
+  return (
+    <View role="main" style={styles.content}>
       {children}
     </View>
   );
