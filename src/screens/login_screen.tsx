@@ -25,14 +25,6 @@ const _ERROR_BORDER = '#F5C6C2';
 const _DIVIDER_COLOR = '#E4E0F2';
 const _SOCIAL_LABEL = '#1E293B';
 
-/**
- * How long after its first frame the screen fetches the code it did not draw. Fetched with the
- * frame's own last requests (its icon font), it delayed the paint in Lighthouse's simulation of a
- * slow network (bench/README.md, `lighthouse`); a second later no one has yet reached for "Forgot
- * password?", and a tap before it fetches the dialog at once.
- */
-const _DEFERRED_FETCH_DELAY_MS = 1_000;
-
 /** The providers offered on this screen. */
 const _providers: readonly SocialProvider[] = [SocialProvider.google];
 
@@ -67,8 +59,8 @@ export function LoginScreen() {
 
   const codeStage = auth.status === AuthStatus.otpRequired;
 
-  // Once the first frame is drawn (the task after the next animation frame) and the screen's own
-  // requests are done, the code of what it did not draw is fetched, the reset dialog's among it.
+  // Once the first frame is drawn (the task after the next animation frame), the code of what it
+  // did not draw is fetched, the reset dialog's among it.
   useEffect(() => {
     let shown = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -78,7 +70,7 @@ export function LoginScreen() {
           (code) => shown && setResetDialog(() => code.ResetPasswordDialog),
           () => undefined,
         );
-      }, _DEFERRED_FETCH_DELAY_MS);
+      }, 0);
     });
     return () => {
       shown = false;
