@@ -68,7 +68,16 @@ module.exports = defineConfig([
   },
   {
     // Tooling, the dev backend and test runners print to the terminal on purpose.
-    files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**', 'app.config.ts', '*.config.js'],
+    files: [
+      'server/**',
+      'scripts/**',
+      'e2e/**',
+      'bench/**',
+      'app.config.ts',
+      'build_settings.ts',
+      'app_version.ts',
+      '*.config.js',
+    ],
     rules: { 'no-console': 'off' },
   },
   prettierConfig,

@@ -58,11 +58,11 @@ async function main(): Promise<void> {
   const backendOrigin = `http://127.0.0.1:${await freePort()}`;
 
   const context: BenchContext = {
-    appIsThisCheckout: appRoot === REPO_ROOT,
     chromiumPath,
     runs,
     log,
     backendOrigin,
+    appRoot,
     build(target: Target, platform: BuildPlatform) {
       const key = `${target.replace(':', '-')}-${platform}`;
       let build = builds.get(key);

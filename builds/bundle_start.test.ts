@@ -1,4 +1,5 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -57,4 +58,30 @@ describe("the Android bundle's start", () => {
     expect(sources([...modules.keys()], pattern)).not.toEqual([]);
     expect(sources([...start.atLoad, ...start.inFirstRender], pattern)).toEqual([]);
   });
+});
+
+/** A file's SHA-256: an export names its assets by a hash of its own, so they are known by content. */
+function _digest(path: string): string {
+  return createHash('sha256').update(readFileSync(path)).digest('hex');
+}
+
+// Paper asks for Material Community Icons' module by more than one name; metro.config.js resolves
+// each to the app's icon set, so the font packaged with the app is the subset of the glyphs it lists.
+test("the Android export packages the app's icon font, and not the whole Material Community Icons font", () => {
+  const assets = join(outputRoot, 'assets');
+  const packaged = new Set(
+    readdirSync(assets, { recursive: true, encoding: 'utf8' })
+      .map((name) => join(assets, name))
+      .filter((path) => statSync(path).isFile())
+      .map(_digest),
+  );
+  const root = join(__dirname, '..');
+  const fullFont = join(
+    root,
+    'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf',
+  );
+  expect({
+    appIconFont: packaged.has(_digest(join(root, 'assets/fonts/app_icons.ttf'))),
+    fullIconFont: packaged.has(_digest(fullFont)),
+  }).toEqual({ appIconFont: true, fullIconFont: false });
 });

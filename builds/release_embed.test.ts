@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { readDotenvDefaults } from '../app.config';
+import { readDotenvDefaults } from '../build_settings';
 import { prebuildAndroid } from '../scripts/android_prebuild';
 
 // Android projects generated for a release and for development; then the bundling that Gradle's

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { readDotenvDefaults } from '../app.config';
+import { readDotenvDefaults } from '../build_settings';
 import { refusalProblems } from '../scripts/android_checks/release_refusal';
 import { refusedPrebuild } from '../scripts/android_prebuild';
 

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { isListening } from '../scripts/start';
+import { SHELL_APP_SETTINGS, appSettingsOf } from '../scripts/test_env';
 import { demoAccounts } from '../server/demo_accounts';
 import { eventually, startDevServer, type DevServer } from './dev_server';
 import { focusedNode } from './focused_node';
@@ -12,13 +13,23 @@ let server: DevServer;
 let browser: Browser;
 
 beforeAll(async () => {
+  // Whatever the shell that runs the suites holds, their own npm start takes none of it.
+  Object.assign(process.env, SHELL_APP_SETTINGS);
   server = await startDevServer();
   browser = await launchChromium();
 }, 240_000);
 
 afterAll(async () => {
+  for (const name of Object.keys(SHELL_APP_SETTINGS)) delete process.env[name];
   await browser?.close();
   await server?.stop();
+});
+
+test("npm start and everything it starts see none of the shell's app settings, only those given them", () => {
+  const seen = server.processIds().flatMap((pid) => Object.entries(appSettingsOf(pid)));
+  // The ports the harness gives, at least.
+  expect(seen.length).toBeGreaterThan(0);
+  expect(seen.filter(([name, value]) => SHELL_APP_SETTINGS[name] === value)).toEqual([]);
 });
 
 /**

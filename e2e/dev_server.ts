@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
 
 import { withoutAppSettings } from '../scripts/test_env';
 import { freePort } from './global_setup';
@@ -22,6 +23,8 @@ export type DevServer = {
   signalAlone(signal: NodeJS.Signals): void;
   /** Whether every process the command started, however deep, has ended. */
   allEnded(): boolean;
+  /** The ids of the processes of the command running now, however deep. */
+  processIds(): number[];
   /** Ends whatever of it still runs, at once. */
   kill(): void;
 };
@@ -46,6 +49,23 @@ export async function eventually<T>(
     if (done(value) || Date.now() > deadline) return value;
     await new Promise((resolve) => setTimeout(resolve, _POLL_MS));
   }
+}
+
+/** The processes of the process group `group`, as Linux lists them in /proc. */
+function _groupMembers(group: number): number[] {
+  const members: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // "pid (name) state ppid pgrp ...": the name may hold spaces and parentheses.
+      const stat = readFileSync(`/proc/${name}/stat`, 'latin1');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(fields[2]) === group) members.push(Number(name));
+    } catch {
+      // it ended while the list was read
+    }
+  }
+  return members;
 }
 
 function _running(child: ChildProcess): boolean {
@@ -139,6 +159,9 @@ export async function startDevServer(command: DevServerCommand = 'npm start'): P
       } catch {
         return true;
       }
+    },
+    processIds() {
+      return group === undefined ? [] : _groupMembers(group);
     },
     kill() {
       signalGroup('SIGKILL');

@@ -111,6 +111,25 @@ test('home shows the family counts the backend answers, reloads them on return; 
   await page.context().close();
 });
 
+test("the Profile button's tooltip, shown as the button opens the account screen, goes with home", async () => {
+  const page = await stack.newPage();
+  await page.goto(stack.appUrl);
+  await page.getByRole('button', { name: 'Sign in' }).waitFor();
+  await signIn(page, demoAccounts.plain);
+  const profile = page.getByRole('button', { name: 'Profile' });
+  const tooltip = page.getByText('Profile', { exact: true });
+  // Paper's tooltip shows half a second after the pointer comes over its button.
+  await profile.hover();
+  await tooltip.waitFor();
+
+  await profile.click();
+  await shown(page.getByText('Kinloom v1.2.0', { exact: true })).waitFor();
+  // The covered button never hears the pointer leave, so only a tooltip made anew is gone; one
+  // that heard it would still stay for its second and a half.
+  await tooltip.waitFor({ state: 'hidden', timeout: 1_000 });
+  await page.context().close();
+});
+
 test("home's script failing to arrive shows a message, and Try again brings home", async () => {
   const page = await stack.newPage();
   // The signed-in screens come in a script of their own, fetched beside the sign-in request.

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 
+import { ACCENT, SCREEN_BACKGROUND } from '../src/design_colors';
 import { pngsOfIco } from './small_png';
 
 import {
@@ -24,15 +25,11 @@ const _TOLERANCE = 2;
 describe("the app's pictures", () => {
   const source = readAppIconSource();
 
-  test('are drawn in the theme colours', () => {
+  test("are drawn in the design's colours, which the app's theme takes too", () => {
+    expect(APP_ICON_COLORS).toEqual({ accent: ACCENT, background: SCREEN_BACKGROUND });
     // Read as text: the theme module needs the app's own toolchain to load.
     const theme = readFileSync(join(APP_ICON_ROOT, 'src/theme.ts'), 'utf8');
-    const constant = (name: string) =>
-      new RegExp(`export const ${name} = '(#[0-9A-Fa-f]{6})'`).exec(theme)?.[1];
-    expect(APP_ICON_COLORS).toEqual({
-      accent: constant('ACCENT'),
-      background: constant('SCREEN_BACKGROUND'),
-    });
+    expect(theme).toContain("import { ACCENT, SCREEN_BACKGROUND } from './design_colors';");
   });
 
   test.each(APP_ICON_FILES.map((file) => [file.path, file] as const))(

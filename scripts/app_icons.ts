@@ -8,13 +8,14 @@ import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { PNG } from 'pngjs';
 
+import { ACCENT, SCREEN_BACKGROUND } from '../src/design_colors';
 import { icoOfPngs, smallPng } from './small_png';
 
 export const APP_ICON_ROOT = join(__dirname, '..');
 export const APP_ICON_SOURCE = 'assets/app_icon/heart.svg';
 
-/** The accent and the screen background (src/theme.ts has the same; the test compares them). */
-export const APP_ICON_COLORS = { accent: '#7C3AED', background: '#F5F3FB' } as const;
+/** The accent and the screen background, the design's own. */
+export const APP_ICON_COLORS = { accent: ACCENT, background: SCREEN_BACKGROUND } as const;
 const _WHITE = '#FFFFFF';
 /** The sign-in screen's logo: a 72 box with corners of 22 and a heart 30 wide inside. */
 const _LOGO_CORNER = 22 / 72;

@@ -7,14 +7,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { connect, createServer } from 'node:net';
 import { join } from 'node:path';
 
-import { readBuildSettings, readDotenvDefaults } from '../app.config';
+import { readBuildSettings, readDotenvDefaults } from '../build_settings';
 import { DEFAULT_PORT as DEFAULT_BACKEND_PORT } from '../server/app';
+import { UPDATE_MANIFEST_PATH } from '../src/update_manifest_path';
 
 export const WEB_PORT_SETTING = 'KINLOOM_WEB_PORT';
 export const BACKEND_PORT_SETTING = 'KINLOOM_BACKEND_PORT';
 export const DEFAULT_WEB_PORT = 8081;
 
-const _MANIFEST_PATH = '/kinloom/android/latest.json';
 const _BACKEND_START_LIMIT_MS = 30_000;
 const _POLL_MS = 100;
 /** How often it looks whether npm, which started it, is still there. */
@@ -73,7 +73,7 @@ export function planStart(
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     EXPO_PUBLIC_BACKEND_ORIGIN: backendOrigin,
-    EXPO_PUBLIC_UPDATE_MANIFEST_URL: `${backendOrigin}${_MANIFEST_PATH}`,
+    EXPO_PUBLIC_UPDATE_MANIFEST_URL: `${backendOrigin}${UPDATE_MANIFEST_PATH}`,
     // A terminal session would open a browser, and stop when this machine has none to open.
     BROWSER: env.BROWSER ?? 'none',
     // The CLI's headless mode: no QR code and key menu above the demo accounts, and no download of

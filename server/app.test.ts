@@ -15,10 +15,28 @@ import {
   callFrom,
   fileLink,
   list,
+  promptReads,
   rawExchange,
   signIn,
   testServer,
 } from './test_support';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The headers every answer carries, as the lower-case lines of a head whose body is `body`. */
+const everyAnswersHeaders = (body: string) =>
+  expect.arrayContaining([
+    'x-content-type-options: nosniff',
+    'cache-control: no-store',
+    'content-type: application/json; charset=utf-8',
+    `content-length: ${Buffer.byteLength(body)}`,
+  ]);
+
+/** The status line, header lines (in lower case) and body of an answer written by hand. */
+function parts(answer: string) {
+  const [head = '', body = ''] = answer.split('\r\n\r\n');
+  return { status: head.split('\r\n')[0] ?? '', headers: head.toLowerCase().split('\r\n'), body };
+}
 
 describe('protocol', () => {
   let server: TestServer;
@@ -112,17 +130,12 @@ describe('errors the framework raises itself', () => {
         server.origin,
         `${line} HTTP/1.1\r\nHost: ${host}\r\n${header}Connection: close\r\n\r\n`,
       );
-      const [head = '', body = ''] = answer.split('\r\n\r\n');
-      expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
-      expect(head.toLowerCase().split('\r\n')).toEqual(
-        expect.arrayContaining([
-          'x-content-type-options: nosniff',
-          'cache-control: no-store',
-          'content-type: application/json; charset=utf-8',
-          `content-length: ${Buffer.byteLength(body)}`,
-        ]),
-      );
-      expect(JSON.parse(body)).toEqual({ message: expect.stringMatching(/^The request .*\.$/) });
+      const written = parts(answer);
+      expect(written.status).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(written.headers).toEqual(everyAnswersHeaders(written.body));
+      expect(JSON.parse(written.body)).toEqual({
+        message: expect.stringMatching(/^The request .*\.$/),
+      });
       expect(answer).not.toContain(PROBE);
     },
   );
@@ -140,11 +153,12 @@ describe('errors the framework raises itself', () => {
       `POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\nX-Probe: ${PROBE}\r\n\r\n`,
     ],
   ])(
-    '%s is answered %i with a message, and the connection closed',
+    '%s is answered %i with a message and the headers every answer carries, and the connection closed',
     async (_case, status, request) => {
       const answer = await rawExchange(server.origin, request);
-      const [head = '', body = ''] = answer.split('\r\n\r\n');
-      expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      const { status: line, headers, body } = parts(answer);
+      expect(line).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(headers).toEqual(everyAnswersHeaders(body));
       expect(JSON.parse(body)).toEqual({ message: expect.stringMatching(/^The request .*\.$/) });
       expect(answer).not.toContain(PROBE);
     },
@@ -163,10 +177,10 @@ describe('connections', () => {
       );
       expect((await call(server, 'GET', '/api/me')).status).toBe(401);
       for (const answer of await Promise.all([slowHeaders, slowBody])) {
-        expect(answer).toMatch(/^HTTP\/1\.1 408 /);
-        expect(JSON.parse(answer.split('\r\n\r\n')[1] ?? '')).toEqual({
-          message: 'The request took too long to arrive.',
-        });
+        const { status, headers, body } = parts(answer);
+        expect(status).toMatch(/^HTTP\/1\.1 408 /);
+        expect(headers).toEqual(everyAnswersHeaders(body));
+        expect(JSON.parse(body)).toEqual({ message: 'The request took too long to arrive.' });
       }
     } finally {
       await server.close();
@@ -266,12 +280,7 @@ describe('connection limits', () => {
       try {
         const token = await signIn(server, demoAccounts.plain);
         await openMany(server, count, addresses, request(server));
-        for (let attempt = 0; attempt < 3; attempt++) {
-          const answer = await callFrom('127.0.0.1', server, 'GET', '/api/care/dashboard', {
-            token,
-          });
-          expect(answer.status).toBe(200);
-        }
+        expect(await promptReads(server, token)).toEqual([200, 200, 200]);
       } finally {
         await server.close();
       }
@@ -282,9 +291,15 @@ describe('connection limits', () => {
     ['an address’s share', { perAddress: 3 }, ['127.0.0.2']],
     ['the total', { total: 3 }, ['127.0.0.2', '127.0.0.3', '127.0.0.4']],
   ])(
-    'past %s, the connection whose last answer lies furthest back gives its slot up, idle or with its request still arriving',
+    'past %s, the connection whose last answer lies furthest back gives its slot up at once, idle or with its request still arriving',
     async (_case, limits, addresses) => {
-      const server = await testServer({ connectionLimits: limits, shutdownGraceMs: 10 });
+      // The time-outs are long: only a newcomer can close a connection here.
+      const server = await testServer({
+        connectionLimits: { ...limits, keepAliveTimeoutMs: 60_000 },
+        headersTimeoutMs: 60_000,
+        requestTimeoutMs: 60_000,
+        shutdownGraceMs: 10,
+      });
       try {
         const { host } = new URL(server.origin);
         const from = (i: number) => addresses[i % addresses.length] ?? '';
@@ -296,21 +311,30 @@ describe('connection limits', () => {
           return socket;
         };
         const arriving = await open(server, from(0), `GET /api/me HTTP/1.1\r\nHost: ${host}`);
-        const [toArriving, toFirst, toSecond] = [
-          arriving,
-          await answered(1),
-          await answered(2),
-        ].map(received);
+        const toArriving = received(arriving);
+        const toFirst = received(await answered(1));
+        const toSecond = received(await answered(2));
+
+        /** What the server wrote before it closed the connection, unless it keeps it open. */
+        const closedSoon = (written: Promise<string>) =>
+          Promise.race([written, sleep(5_000).then(() => 'still open')]);
 
         // Each newcomer is answered, and the others go in turn, the oldest first.
-        await answered(3);
-        const [status, body] = ((await toArriving) ?? '').split('\r\n\r\n');
+        const third = await answered(3);
+        const { status, headers, body } = parts(await closedSoon(toArriving));
         expect(status).toMatch(/^HTTP\/1\.1 408 /);
-        expect(JSON.parse(body ?? '')).toEqual({ message: 'The request took too long to arrive.' });
-        await answered(4);
-        expect(await toFirst).toBe('');
-        await answered(5);
-        expect(await toSecond).toBe('');
+        expect(headers).toEqual(everyAnswersHeaders(body));
+        expect(JSON.parse(body)).toEqual({ message: 'The request took too long to arrive.' });
+        const fourth = await answered(4);
+        expect(await closedSoon(toFirst)).toBe('');
+        const fifth = await answered(5);
+        expect(await closedSoon(toSecond)).toBe('');
+        // The ones answered last are still open, and answer again.
+        for (const socket of [third, fourth, fifth]) {
+          const again = new Promise<Buffer>((resolve) => socket.once('data', resolve));
+          socket.write(request);
+          expect((await again).toString('latin1')).toMatch(/^HTTP\/1\.1 200 /);
+        }
       } finally {
         await server.close();
       }

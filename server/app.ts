@@ -23,6 +23,7 @@ import {
   defaultPasswordCheckLimits,
 } from './password_checks';
 import { Sessions } from './sessions';
+import { UPDATE_MANIFEST_PATH } from '../src/update_manifest_path';
 
 export type { UpdateManifest } from './demo_update';
 
@@ -73,6 +74,11 @@ export interface ServerOptions {
   /** Time for a whole request, body included, to arrive. Default 5 s. */
   readonly requestTimeoutMs?: number;
   /**
+   * How long an answer's bytes may wait for a client that takes none of them before its
+   * connection is reset. Default 5 s.
+   */
+  readonly writeTimeoutMs?: number;
+  /**
    * How long closing waits for answers under way and requests still arriving before it cuts
    * their connections. Default 2 s.
    */
@@ -95,6 +101,12 @@ const _ONE_TIME_CODE_INTERVAL_MS = 60_000;
  */
 const _HEADERS_TIMEOUT_MS = 2_000;
 const _REQUEST_TIMEOUT_MS = 5_000;
+/**
+ * The system holds megabytes of a loopback connection's answers for its client, so bytes that
+ * wait at all wait for a client that has stopped reading; this only brings back the slot (and
+ * the memory) of one that nobody else needs, since a newcomer takes it from such a client at once.
+ */
+const _WRITE_TIMEOUT_MS = 5_000;
 const _SHUTDOWN_GRACE_MS = 2_000;
 
 const _APK_PLACEHOLDER = Buffer.from(
@@ -163,6 +175,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     limits: { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits },
     headersTimeoutMs: headersTimeout,
     requestTimeoutMs: requestTimeout,
+    writeTimeoutMs: options.writeTimeoutMs ?? _WRITE_TIMEOUT_MS,
     hosts: (): ReadonlySet<string> => (hosts ??= _ownHosts(listeningPort(), options.publicOrigin)),
   });
   const app = Fastify({
@@ -290,7 +303,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       return reply.type(file.contentType).send(file.body);
     });
 
-    routes.get('/kinloom/android/latest.json', async (_request, reply) => {
+    routes.get(UPDATE_MANIFEST_PATH, async (_request, reply) => {
       const origin = publicOrigin();
       const manifest =
         typeof options.manifest === 'function'

@@ -260,14 +260,19 @@ export function registerCareRoutes(app: FastifyInstance, deps: CareDeps): void {
     if (!row) throw notFound();
     const instant = now();
     const today = localDay(instant);
-    const ticked = db.transaction(() => {
-      if (hasTick.get(row.id, today)) {
-        removeTick.run(row.id, today);
-        return false;
-      }
-      addTick.run(row.id, today, who.member, instant.getTime());
-      return true;
-    })();
+    // Immediate: it takes the write lock before it reads, waiting for another program's as a
+    // single write does. A deferred one would read first, and SQLite does not wait when a read
+    // turns into a write: it would answer "busy" at once.
+    const ticked = db
+      .transaction(() => {
+        if (hasTick.get(row.id, today)) {
+          removeTick.run(row.id, today);
+          return false;
+        }
+        addTick.run(row.id, today, who.member, instant.getTime());
+        return true;
+      })
+      .immediate();
     return { ticked };
   });
 

@@ -15,6 +15,14 @@ export interface ConnectionLimits {
   readonly keepAliveTimeoutMs: number;
 }
 
+/** What the connections need besides their limits. */
+export interface ConnectionSettings {
+  /** How long an answer's bytes may wait for a client that takes none of them. */
+  readonly writeTimeoutMs: number;
+  /** Answers a connection whose request stops arriving because its slot went to another. */
+  readonly dropArriving: (socket: Socket) => void;
+}
+
 /**
  * Generous for the browser (a handful of connections) and for a load test at a hundred, while
  * what one address can hold stays far from the process's file limit. Slots never keep a prompt
@@ -45,7 +53,9 @@ export type ConnectionState =
   /** A whole request has come and its answer is not yet written; nothing waits behind it. */
   | 'answering'
   /** Requests it pipelined wait behind the one being answered. */
-  | 'pipelining';
+  | 'pipelining'
+  /** An answer is written and its client takes none of it: the bytes wait, unsent. */
+  | 'stalled';
 
 type _Turn = { readonly request: IncomingMessage; readonly serve: () => void };
 
@@ -70,21 +80,50 @@ export class Connection {
     readonly socket: Socket,
     readonly address: string,
     private readonly _table: Connections,
+    writeTimeoutMs: number,
   ) {
     this.quietSince = _table.tick();
-    this.paced = new PacedSocket(socket, _SLICE_BYTES, () => {
-      const state = this.state;
-      return state === 'idle' || state === 'receiving';
+    this.paced = new PacedSocket(socket, {
+      sliceBytes: _SLICE_BYTES,
+      mayRead: () => {
+        const state = this.state;
+        return state === 'idle' || state === 'receiving';
+      },
+      writeTimeoutMs,
     });
     this.paced.on('close', () => {
       this._waiting.length = 0;
     });
+    // One that gave its slot up waits for nobody: it goes once the answer under way is written,
+    // or at once when its client does not take it.
+    this.paced.on('backlog', () => {
+      if (this.leaving) this.socket.resetAndDestroy();
+    });
   }
 
   get state(): ConnectionState {
+    if (this.paced.waitingForClient) return 'stalled';
     if (this._waiting.length > 0) return 'pipelining';
     if (this._current?.complete === true) return 'answering';
     return this._current !== undefined || this.paced.heard ? 'receiving' : 'idle';
+  }
+
+  /**
+   * Gives the slot up to a newcomer: an idle connection is closed; one whose request is arriving
+   * is told so by `dropArriving`; one whose client takes none of its answer is reset, which frees
+   * at once what the system holds for it; one that pipelines has the answer under way written
+   * and what waits behind it refused, and then closes.
+   */
+  leave(dropArriving: (socket: Socket) => void): void {
+    const state = this.state;
+    if (state === 'pipelining') {
+      this.leaving = true;
+    } else if (state === 'stalled') {
+      this.socket.resetAndDestroy();
+    } else {
+      if (state === 'receiving') dropArriving(this.socket);
+      this.socket.destroy();
+    }
   }
 
   /** Serves a request when its turn comes: at once, or once the answers before it are written. */
@@ -108,7 +147,10 @@ export class Connection {
     if (next !== undefined) {
       this._current = next.request;
       this._table.inTurn(() => {
-        if (!this.paced.destroyed) next.serve();
+        if (this.paced.destroyed) return;
+        next.serve();
+        // Its body may still wait here, unread: the request came whole as far as its head.
+        this.paced.feed();
       });
       return;
     }
@@ -133,10 +175,13 @@ const _TURNS_PER_ROUND = 16;
 /**
  * The connections open at once, in all and per address. When a new one finds no free slot, the
  * connection whose last answer (or opening) lies furthest back gives its slot up: one idle since,
- * or one whose request is still arriving (told 408), or one that pipelines (the answer under way
- * is written, what waits behind it refused). A newcomer is thus the last to go, before its first
- * request is even read. A connection whose one request is being answered keeps its slot; only
- * when every slot holds such a one is the newcomer turned away.
+ * or one whose request is still arriving (told 408), or one whose client takes none of its answer
+ * (reset), or one that pipelines (the answer under way is written, what waits behind it refused).
+ * A newcomer is thus the last to go, before its first request is even read. A connection that
+ * gives its slot up does not stay open: one that pipelines closes once the answer under way is
+ * written, or is reset as soon as its client stops taking it. A connection whose one request is
+ * being answered, and taken, keeps its slot; only when every slot holds such a one is the
+ * newcomer turned away.
  *
  * Connections also take turns here: a request that waited behind another on its connection, or
  * what a connection sent while it waited, is served in turn with the other connections'.
@@ -156,8 +201,7 @@ export class Connections {
 
   constructor(
     private readonly _limits: ConnectionLimits,
-    /** Answers a connection whose request stops arriving because its slot went to another. */
-    private readonly _dropArriving: (socket: Socket) => void,
+    private readonly _settings: ConnectionSettings,
   ) {}
 
   /** A clock that only orders events: each call is later than the one before. */
@@ -193,7 +237,7 @@ export class Connections {
     const own = this._byAddress.get(address) ?? new Set<Connection>();
     if (own.size >= this._limits.perAddress && !this._free(own)) return undefined;
     if (this._slots.size >= this._limits.total && !this._free(this._slots)) return undefined;
-    const connection = new Connection(socket, address, this);
+    const connection = new Connection(socket, address, this, this._settings.writeTimeoutMs);
     this._live.add(connection);
     this._slots.add(connection);
     own.add(connection);
@@ -249,14 +293,7 @@ export class Connections {
     }
     if (chosen === undefined) return false;
     this._giveUp(chosen);
-    const state = chosen.state;
-    if (state === 'pipelining') {
-      // The answer under way is written; what waits behind it is refused.
-      chosen.leaving = true;
-      return true;
-    }
-    if (state === 'receiving') this._dropArriving(chosen.socket);
-    chosen.socket.destroy();
+    chosen.leave(this._settings.dropArriving);
     return true;
   }
 }

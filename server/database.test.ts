@@ -1,11 +1,14 @@
 import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 
 import { sha256 } from './credentials';
 import { demoAccounts } from './demo_accounts';
 import {
+  type Answer,
   type BackendProcess,
   type TestServer,
   call,
@@ -112,6 +115,153 @@ describe('on a database file', () => {
     } finally {
       holder.close();
     }
+  });
+});
+
+/**
+ * Another program on the server's file, in a process of its own (the server's waits for a lock
+ * block the thread they run on): each `during(request)` takes the write lock, sends `request`,
+ * and lets the lock go 50 ms after taking it, well inside the server's wait of 100 ms.
+ */
+function lockHolder(databaseFile: string) {
+  const script = `
+    const db = new (require('better-sqlite3'))(process.argv[1]);
+    require('node:readline').createInterface({ input: process.stdin }).on('line', (ms) => {
+      db.exec('BEGIN IMMEDIATE');
+      process.stdout.write('held\\n');
+      setTimeout(() => {
+        db.exec('COMMIT');
+        process.stdout.write('released\\n');
+      }, Number(ms));
+    });`;
+  const child = spawn(process.execPath, ['-e', script, databaseFile], {
+    cwd: path.join(__dirname, '..'),
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const lines: string[] = [];
+  const waiting: ((line: string) => void)[] = [];
+  createInterface({ input: child.stdout }).on('line', (line) => {
+    const waiter = waiting.shift();
+    if (waiter) waiter(line);
+    else lines.push(line);
+  });
+  const nextLine = () =>
+    new Promise<string>((resolve) => {
+      const line = lines.shift();
+      if (line === undefined) waiting.push(resolve);
+      else resolve(line);
+    });
+  return {
+    async during(request: () => Promise<Answer>): Promise<Answer> {
+      child.stdin.write('50\n');
+      expect(await nextLine()).toBe('held');
+      const answer = await request();
+      expect(await nextLine()).toBe('released');
+      return answer;
+    },
+    async close() {
+      child.stdin.end();
+      await exited;
+    },
+  };
+}
+
+describe('while another program holds the write lock for 50 ms', () => {
+  let server: TestServer;
+  let holder: ReturnType<typeof lockHolder>;
+  beforeEach(async () => {
+    server = await testServer({ database: file, acceptTestGoogleTokens: true });
+    holder = lockHolder(file);
+  });
+  afterEach(async () => {
+    await holder.close();
+    await server.close();
+  });
+
+  const signedIn = { token: expect.any(String), user: expect.any(Object) };
+  const codeAsked = { requires_otp: true };
+  const google = (email: string, otp?: string) => ({
+    provider: 'google',
+    token: `test-google:${email}`,
+    device_name: 'test',
+    ...(otp === undefined ? {} : { otp }),
+  });
+  const password = ({ email, password }: { email: string; password: string }, otp?: string) => ({
+    email,
+    password,
+    device_name: 'test',
+    ...(otp === undefined ? {} : { otp }),
+  });
+  const daniel = demoAccounts.withOneTimeCode;
+
+  type Step = (ids: { medication: unknown; appointment: unknown }) => [string, string, object?];
+  // Each step is sent while the lock is held, and is answered as it would be without it.
+  test.each<[string, Step[], object[]]>([
+    [
+      'a tick',
+      [(ids) => ['POST', `/api/care/medications/${ids.medication}/tick`]],
+      [{ ticked: true }],
+    ],
+    [
+      'joining and leaving an appointment',
+      [
+        (ids) => ['POST', `/api/care/appointments/${ids.appointment}/join`],
+        (ids) => ['POST', `/api/care/appointments/${ids.appointment}/leave`],
+      ],
+      [{ joined: true }, { joined: false }],
+    ],
+    [
+      'a password sign-in',
+      [() => ['POST', '/api/login', password(demoAccounts.plain)]],
+      [signedIn],
+    ],
+    [
+      'a password sign-in with its one-time code',
+      [
+        () => ['POST', '/api/login', password(daniel)],
+        () => ['POST', '/api/login', password(daniel, server.codes.at(-1))],
+      ],
+      [codeAsked, signedIn],
+    ],
+    [
+      'a Google sign-in',
+      [() => ['POST', '/api/auth/social', google(demoAccounts.plain.email)]],
+      [signedIn],
+    ],
+    [
+      'a Google sign-in with its one-time code',
+      [
+        () => ['POST', '/api/auth/social', google(daniel.email)],
+        () => ['POST', '/api/auth/social', google(daniel.email, server.codes.at(-1))],
+      ],
+      [codeAsked, signedIn],
+    ],
+    ['signing out', [() => ['POST', '/api/logout']], [{ message: 'You have been signed out.' }]],
+    [
+      "a read that writes its token's last use",
+      [
+        () => {
+          server.clock.advance(MINUTE);
+          return ['GET', '/api/me'];
+        },
+      ],
+      [{ user: expect.objectContaining({ email: demoAccounts.plain.email }) }],
+    ],
+  ])('%s waits for it', async (_case, steps, expected) => {
+    const token = await signIn(server, demoAccounts.plain);
+    const ids = {
+      medication: (await list(server, '/api/care/medications', token))[0]?.id,
+      appointment: (await list(server, '/api/care/appointments', token))[0]?.id,
+    };
+    const answers: Answer[] = [];
+    for (const step of steps) {
+      const [method, route, body] = step(ids);
+      answers.push(
+        await holder.during(() => call(server, method as 'GET' | 'POST', route, { token, body })),
+      );
+    }
+    expect(answers).toEqual(expected.map((json) => ({ status: 200, json })));
   });
 });
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-/** The update manifest that the app reads from /kinloom/android/latest.json. */
+/** The update manifest that the app reads from the manifest's path (UPDATE_MANIFEST_PATH). */
 export interface UpdateManifest {
   readonly version: string;
   readonly url: string;

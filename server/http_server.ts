@@ -11,6 +11,8 @@ export interface HttpServerSettings {
   readonly limits: ConnectionLimits;
   readonly headersTimeoutMs: number;
   readonly requestTimeoutMs: number;
+  /** How long an answer's bytes may wait for a client that takes none of them. */
+  readonly writeTimeoutMs: number;
   /** The Host header values the server answers to, in lower case; read on every request. */
   readonly hosts: () => ReadonlySet<string>;
 }
@@ -116,9 +118,10 @@ export interface HttpServer {
  */
 export function httpServer(settings: HttpServerSettings): HttpServer {
   const { limits } = settings;
-  const connections = new Connections(limits, (socket) =>
-    _answerConnection(socket, 408, _TOO_SLOW),
-  );
+  const connections = new Connections(limits, {
+    writeTimeoutMs: settings.writeTimeoutMs,
+    dropArriving: (socket) => _answerConnection(socket, 408, _TOO_SLOW),
+  });
 
   const serve = (
     handler: _Handler,

@@ -11,6 +11,7 @@ import { DEFAULT_CORS_ORIGINS, DEFAULT_DATABASE, DEFAULT_PORT, startServer } fro
 import { demoAccounts } from './demo_accounts';
 import { demoUpdateManifest, isDemoUpdateKind } from './demo_update';
 import { DEFAULT_ATTEMPT_LIMITS } from './failed_attempts';
+import { UPDATE_MANIFEST_PATH } from '../src/update_manifest_path';
 
 const _USAGE = `Usage: npx tsx server/main.ts [options]
 
@@ -108,7 +109,7 @@ async function main(): Promise<void> {
 
   console.log(`Kinloom dev backend listening on ${server.origin}`);
   console.log(`  API:      ${server.origin}/api`);
-  console.log(`  Manifest: ${server.origin}/kinloom/android/latest.json`);
+  console.log(`  Manifest: ${server.origin}${UPDATE_MANIFEST_PATH}`);
   console.log(`  Database: ${values.db ?? DEFAULT_DATABASE}`);
   if (values['public-origin'] !== undefined) console.log(`  Links:    ${values['public-origin']}`);
   if (demoUpdate !== undefined) {

@@ -1,11 +1,29 @@
 import type { Socket } from 'node:net';
 import { Duplex } from 'node:stream';
 
+/** How a connection's stream reads what its client sends, and how long it waits on the client. */
+export interface PacedSocketSettings {
+  /** How much of what arrived is handed to the parser in one go. */
+  readonly sliceBytes: number;
+  /** Whether the parser may be handed more now (and the end of what the client sends). */
+  readonly mayRead: () => boolean;
+  /** How long written bytes may wait for the client to take them before the socket is reset. */
+  readonly writeTimeoutMs: number;
+}
+
 /**
  * An accepted connection as Node's HTTP parser reads it: what arrives is handed on a slice at a
  * time, and only while `mayRead()` says so, so that what one connection pipelines costs no more
  * to parse, before others are served, than one slice. Between slices the bytes wait here, and the
- * socket stops reading until they are handed on.
+ * socket stops reading until they are handed on. The end of what the client sends is passed on
+ * the same way, once `mayRead()` says so: the parser ends the connection at it, and the requests
+ * that came before it still wait their turn.
+ *
+ * What is written goes to the socket at once. When the operating system takes none of it (its
+ * buffer for the connection is full because the client is not reading), the stream emits
+ * `backlog` and `waitingForClient` holds until the bytes are taken; if the client takes none of
+ * them for `writeTimeoutMs`, the socket is reset, which frees what the system holds for it and
+ * tells the client at once.
  *
  * Node's HTTP server takes any duplex stream as a connection; this one writes, ends and closes
  * the socket under it, and passes on its addresses and its idle time-out.
@@ -19,18 +37,25 @@ export class PacedSocket extends Duplex {
   private _asked = false;
   /** Whether bytes have come since `quiet()` was last called. */
   private _heard = false;
+  private readonly _sliceBytes: number;
+  private readonly _mayRead: () => boolean;
+  private readonly _writeTimeoutMs: number;
+  /** Runs out when written bytes have waited for the client for the write time-out. */
+  private _waitingForClient: NodeJS.Timeout | undefined;
 
   constructor(
     readonly socket: Socket,
-    private readonly _sliceBytes: number,
-    private readonly _mayRead: () => boolean,
+    settings: PacedSocketSettings,
   ) {
     super({
       allowHalfOpen: true,
       // At most a slice waits in the stream's own buffer while the parser is not taking it.
-      readableHighWaterMark: _sliceBytes,
+      readableHighWaterMark: settings.sliceBytes,
       writableHighWaterMark: socket.writableHighWaterMark,
     });
+    this._sliceBytes = settings.sliceBytes;
+    this._mayRead = settings.mayRead;
+    this._writeTimeoutMs = settings.writeTimeoutMs;
     socket.on('data', (chunk: Buffer) => {
       this._heard = true;
       this._held.push(chunk);
@@ -72,6 +97,11 @@ export class PacedSocket extends Duplex {
     return this._heard || this._heldBytes > 0;
   }
 
+  /** Whether written bytes wait because the client is not taking them. */
+  get waitingForClient(): boolean {
+    return this._waitingForClient !== undefined;
+  }
+
   /** Marks the connection quiet: nothing that arrived so far is a request still to come. */
   quiet(): void {
     this._heard = false;
@@ -111,8 +141,12 @@ export class PacedSocket extends Duplex {
     }
     if (this._heldBytes > 0 || this.destroyed) return;
     if (this._socketEnded) {
-      if (!this._ended) this.push(null);
-      this._ended = true;
+      // The parser ends the connection at the end of input, so it comes only when the parser may
+      // read on: every request received before it has then been answered.
+      if (!this._ended && this._mayRead()) {
+        this._ended = true;
+        this.push(null);
+      }
     } else if (this.socket.isPaused()) {
       this.socket.resume();
     }
@@ -128,7 +162,8 @@ export class PacedSocket extends Duplex {
     encoding: BufferEncoding,
     callback: (error?: Error | null) => void,
   ): void {
-    this.socket.write(chunk, encoding, callback);
+    this.socket.write(chunk, encoding, this._taken(callback));
+    this._checkBacklog();
   }
 
   override _writev(
@@ -138,9 +173,39 @@ export class PacedSocket extends Duplex {
     // An answer's head and body go out in one write, as they do on a socket of Node's own.
     this.socket.cork();
     chunks.forEach(({ chunk, encoding }, index) =>
-      this.socket.write(chunk, encoding, index === chunks.length - 1 ? callback : undefined),
+      this.socket.write(
+        chunk,
+        encoding,
+        index === chunks.length - 1 ? this._taken(callback) : undefined,
+      ),
     );
     this.socket.uncork();
+    this._checkBacklog();
+  }
+
+  /**
+   * After a write: bytes left in the socket are bytes the operating system would not take, since
+   * its buffer for the connection (megabytes on loopback) is full; the client is not reading.
+   */
+  private _checkBacklog(): void {
+    if (this.socket.writableLength === 0 || this._waitingForClient !== undefined) return;
+    this._waitingForClient = setTimeout(() => this.socket.resetAndDestroy(), this._writeTimeoutMs);
+    this.emit('backlog');
+  }
+
+  /** `callback`, once the client has taken what was written: the wait for it starts afresh. */
+  private _taken(callback: (error?: Error | null) => void) {
+    return (error?: Error | null) => {
+      if (this._waitingForClient !== undefined) {
+        if (this.socket.writableLength > 0) {
+          this._waitingForClient.refresh();
+        } else {
+          clearTimeout(this._waitingForClient);
+          this._waitingForClient = undefined;
+        }
+      }
+      callback(error);
+    };
   }
 
   override _final(callback: (error?: Error | null) => void): void {
@@ -148,6 +213,7 @@ export class PacedSocket extends Duplex {
   }
 
   override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
+    clearTimeout(this._waitingForClient);
     this.socket.destroy();
     callback(error);
   }

@@ -4,6 +4,7 @@ import { request as httpRequest } from 'node:http';
 import { type Socket, connect } from 'node:net';
 import path from 'node:path';
 
+import { withoutAppSettings } from '../scripts/test_env';
 import { type ServerOptions, buildServer } from './app';
 import type { DemoAccount } from './demo_accounts';
 
@@ -127,6 +128,20 @@ export function callFrom(
   });
 }
 
+/**
+ * The statuses of `count` reads of the dashboard from 127.0.0.1, one after another, each on a
+ * connection of its own, as a prompt client makes them while others load the server.
+ */
+export async function promptReads(server: Client, token: string, count = 3): Promise<number[]> {
+  const statuses: number[] = [];
+  for (let read = 0; read < count; read++) {
+    statuses.push(
+      (await callFrom('127.0.0.1', server, 'GET', '/api/care/dashboard', { token })).status,
+    );
+  }
+  return statuses;
+}
+
 /** Signs a demo account in and returns its bearer token, passing the one-time code step if asked. */
 export async function signIn(server: Client, account: DemoAccount): Promise<string> {
   const body = { email: account.email, password: account.password, device_name: 'test' };
@@ -186,6 +201,7 @@ export function rawExchange(
 
 export interface BackendProcess {
   readonly origin: string;
+  readonly pid: number;
   /** Ends it with SIGTERM, as Ctrl-C would, and waits for it to exit. */
   stop(): Promise<void>;
   /** Ends it at once with SIGKILL, as a crash would, and waits for it to exit. */
@@ -194,13 +210,13 @@ export interface BackendProcess {
 
 /**
  * The dev backend from its command line, in a process of its own, on a fresh in-memory seed or
- * on the given database file.
+ * on the given database file, with none of the caller's app settings.
  */
 export async function startBackendProcess(database = ':memory:'): Promise<BackendProcess> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(__dirname, 'main.ts'), '--port', '0', '--db', database],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+    { stdio: ['ignore', 'pipe', 'inherit'], env: withoutAppSettings(process.env) },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const origin = await new Promise<string>((resolve, reject) => {
@@ -215,6 +231,7 @@ export async function startBackendProcess(database = ':memory:'): Promise<Backen
   child.stdout.resume();
   return {
     origin,
+    pid: child.pid ?? 0,
     stop: async () => {
       child.kill('SIGTERM');
       await exited;

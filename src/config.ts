@@ -2,7 +2,7 @@ import { updateManifestUrl } from './update_manifest_setting';
 
 /**
  * The build settings. Expo inlines each `process.env.EXPO_PUBLIC_*` read into the bundle, so they
- * must stay literal reads; app.config.ts has validated them when the app was built.
+ * must stay literal reads; build_settings.ts has validated them when the app was built.
  */
 export const config = {
   /** Scheme and host of the care backend, without a trailing slash. */

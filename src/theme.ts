@@ -10,12 +10,14 @@ import { I18nManager, Platform, StyleSheet, type TextStyle } from 'react-native'
 // to the theme's own module (the plugin's table has no entry for MD3LightTheme).
 import { DefaultTheme as MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
+import { ACCENT, SCREEN_BACKGROUND } from './design_colors';
 import { NEUTRAL_VARIANT_TONE_20, SCHEME_COLORS } from './theme_colors';
 
-/** The seed of the colour scheme, and the accent that screens use on top of it. */
-export const ACCENT = '#7C3AED';
-export const SCREEN_BACKGROUND = '#F5F3FB';
-const _APP_BAR_FOREGROUND = '#1E1B2E';
+export { ACCENT, SCREEN_BACKGROUND };
+/** Dark violet: the app bar's title and icons, and headings on cards and the sign-in screen. */
+const _INK = '#1E1B2E';
+/** The light violet outline of a text field at rest, and of the sign-in screen's dividers. */
+const _LIGHT_OUTLINE = '#E4E0F2';
 
 export type TextFieldLook = {
   fill: string;
@@ -115,11 +117,11 @@ export function buildAppTheme({ moreContrast = false }: { moreContrast?: boolean
     colors: _paperColors(SCHEME_COLORS),
     app: {
       screenBackground: SCREEN_BACKGROUND,
-      appBar: { background: SCREEN_BACKGROUND, foreground: _APP_BAR_FOREGROUND },
+      appBar: { background: SCREEN_BACKGROUND, foreground: _INK },
       textField: {
         fill: 'rgba(255, 255, 255, 0.85)',
         radius: 14,
-        border: { width: 1, color: '#E4E0F2' },
+        border: { width: 1, color: _LIGHT_OUTLINE },
         focusedBorder: { width: 1.6, color: ACCENT },
       },
       filledButton: { height: 52, radius: 14, labelSize: 16, labelWeight: '600' },
@@ -211,9 +213,14 @@ export const palette = {
    * dialogs), where grey 600 falls just short on the cards and further on the rest.
    */
   grey700: '#616161',
-  /** Dark violet for headings on cards. */
-  heading: '#1E1B2E',
+  /** Dark violet for headings on cards and the sign-in screen. */
+  heading: _INK,
+  /** The light outline of a text field at rest, for lines that go with the fields. */
+  lightOutline: _LIGHT_OUTLINE,
 } as const;
+
+/** The soft violet shadow under the app's cards (home's and the glass cards). */
+export const CARD_SHADOW = `0px 12px 24px 0px ${withOpacity('#4C1D95', 0.08)}`;
 
 /**
  * The design's colours that change when the system asks for more contrast, by the design's names

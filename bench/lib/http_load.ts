@@ -1,19 +1,42 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readdirSync, readlinkSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { type Socket, connect } from 'node:net';
 import { join } from 'node:path';
 
+import type { ServerOptions } from '../../server/app';
 import { REPO_ROOT } from './builds';
 
-/** The dev backend from its command line, in a process of its own, so that load is measured there. */
-export type BackendProcess = { origin: string; stop(): Promise<void> };
+/** The dev backend in a process of its own, so that load is measured there. */
+export type BackendProcess = { origin: string; pid: number; stop(): Promise<void> };
 
-export async function startBackendProcess(args: readonly string[]): Promise<BackendProcess> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(REPO_ROOT, 'server', 'main.ts'), '--port', '0', ...args],
-    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
+/** The dev backend of the checkout at `root` from its command line, with `args`. */
+export function startBackendProcess(
+  args: readonly string[],
+  root = REPO_ROOT,
+): Promise<BackendProcess> {
+  return _backend([join(root, 'server', 'main.ts'), '--port', '0', ...args], root);
+}
+
+/**
+ * The dev backend of the checkout at `root` with options that its command line does not take
+ * (smaller connection limits, say), on a free port; with `manifestNotes`, its update manifest has
+ * release notes of that many characters. See `server_process.ts`.
+ */
+export function startBackendWithOptions(
+  root: string,
+  options: ServerOptions,
+  manifestNotes = 0,
+): Promise<BackendProcess> {
+  const script = join(__dirname, 'server_process.ts');
+  return _backend([script, root, JSON.stringify(options), String(manifestNotes)], root);
+}
+
+async function _backend(args: readonly string[], root: string): Promise<BackendProcess> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const origin = await new Promise<string>((resolve, reject) => {
     let output = '';
@@ -27,11 +50,24 @@ export async function startBackendProcess(args: readonly string[]): Promise<Back
   child.stdout?.resume();
   return {
     origin,
+    pid: child.pid ?? 0,
     stop: async () => {
       child.kill('SIGTERM');
       await exited;
     },
   };
+}
+
+/** How many sockets the process `pid` has open, as Linux lists its descriptors. */
+export function openSockets(pid: number): number {
+  return readdirSync(`/proc/${pid}/fd`).filter((fd) => {
+    try {
+      return readlinkSync(`/proc/${pid}/fd/${fd}`).startsWith('socket:');
+    } catch {
+      // closed while the list was read
+      return false;
+    }
+  }).length;
 }
 
 export type Answer = { status: number; body: string };
@@ -157,7 +193,7 @@ export type Load = { stop(): void };
 /**
  * Opens `connections` connections, spread over `addresses` in turn, each started by `open`; with
  * `reopen`, one the server closes is opened again after a short pause (as a client that retries
- * would), until stopped.
+ * would), until stopped. Each reads what comes, unless `read` is false.
  */
 function _connections(
   origin: string,
@@ -165,6 +201,7 @@ function _connections(
   addresses: readonly string[],
   open: (socket: Socket) => void,
   reopen: boolean,
+  read = true,
 ): Load {
   const { port } = new URL(origin);
   const sockets = new Set<Socket>();
@@ -173,8 +210,9 @@ function _connections(
     if (stopped) return;
     const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress });
     sockets.add(socket);
+    if (read) socket.on('data', () => undefined);
+    else socket.pause();
     socket.on('connect', () => open(socket));
-    socket.on('data', () => undefined);
     socket.on('error', () => undefined);
     socket.on('close', () => {
       sockets.delete(socket);
@@ -204,7 +242,40 @@ export function pipeline(
   sustained = false,
 ): Load {
   const requests = Buffer.from(request.repeat(count), 'latin1');
-  return _connections(origin, connections, addresses, (socket) => socket.write(requests), sustained);
+  return _connections(
+    origin,
+    connections,
+    addresses,
+    (socket) => socket.write(requests),
+    sustained,
+  );
+}
+
+/** Writes `data` every `everyMs` on each connection it is given, until the connection closes. */
+function _writingEvery(everyMs: number, data: string) {
+  const sockets = new Set<Socket>();
+  const beat = setInterval(() => {
+    for (const socket of sockets) socket.write(data);
+  }, everyMs);
+  return {
+    add(socket: Socket) {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    },
+    stop() {
+      clearInterval(beat);
+    },
+  };
+}
+
+/** `load`, and what else `stop` ends with it. */
+function _withStop(load: Load, ...others: ({ stop(): void } | undefined)[]): Load {
+  return {
+    stop() {
+      for (const other of others) other?.stop();
+      load.stop();
+    },
+  };
 }
 
 /**
@@ -218,26 +289,35 @@ export function holdSlots(
   addresses: readonly string[],
   trickle?: string,
 ): Load {
-  const trickling = new Set<Socket>();
-  const beat =
-    trickle === undefined
-      ? undefined
-      : setInterval(() => {
-          for (const socket of trickling) socket.write('x');
-        }, 1_000);
+  const bytes = trickle === undefined ? undefined : _writingEvery(1_000, 'x');
   const open = (socket: Socket) => {
     if (trickle === undefined) return;
     socket.write(trickle);
-    trickling.add(socket);
-    socket.on('close', () => trickling.delete(socket));
+    bytes?.add(socket);
   };
-  const load = _connections(origin, connections, addresses, open, true);
-  return {
-    stop() {
-      clearInterval(beat);
-      load.stop();
-    },
+  return _withStop(_connections(origin, connections, addresses, open, true), bytes);
+}
+
+/**
+ * `connections` connections from `addresses` that each write `request` once connected, and with
+ * `everyMs` again every so often, and read none of the answers. A client that reads nothing
+ * sees no end of its connection: it learns from the error on its next write that the server
+ * closed it, and with `reopen` connects again.
+ */
+export function slowReaders(
+  origin: string,
+  request: string,
+  connections: number,
+  addresses: readonly string[],
+  reopen: boolean,
+  everyMs?: number,
+): Load {
+  const again = everyMs === undefined ? undefined : _writingEvery(everyMs, request);
+  const open = (socket: Socket) => {
+    socket.write(request);
+    again?.add(socket);
   };
+  return _withStop(_connections(origin, connections, addresses, open, reopen, false), again);
 }
 
 /** The loopback addresses from 127.0.0.`first` on, `count` of them: each is another client. */

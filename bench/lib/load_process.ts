@@ -6,7 +6,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
 
 import { REPO_ROOT } from './builds';
-import { type Load, holdSlots, pipeline } from './http_load';
+import { type Load, holdSlots, pipeline, slowReaders } from './http_load';
 
 export type LoadPlan =
   | {
@@ -25,19 +25,42 @@ export type LoadPlan =
       addresses: readonly string[];
       /** The head of a request whose body then comes a byte a second; idle connections without. */
       trickle?: string;
+    }
+  | {
+      /** Clients that write their requests and read none of the answers. */
+      kind: 'slow';
+      origin: string;
+      request: string;
+      connections: number;
+      addresses: readonly string[];
+      reopen: boolean;
+      /** Each writes its request again this often, and once without. */
+      everyMs?: number;
     };
 
 function _run(plan: LoadPlan): Load {
-  return plan.kind === 'pipeline'
-    ? pipeline(
+  switch (plan.kind) {
+    case 'pipeline':
+      return pipeline(
         plan.origin,
         plan.request,
         plan.connections,
         plan.count,
         plan.addresses,
         plan.sustained,
-      )
-    : holdSlots(plan.origin, plan.connections, plan.addresses, plan.trickle);
+      );
+    case 'hold':
+      return holdSlots(plan.origin, plan.connections, plan.addresses, plan.trickle);
+    case 'slow':
+      return slowReaders(
+        plan.origin,
+        plan.request,
+        plan.connections,
+        plan.addresses,
+        plan.reopen,
+        plan.everyMs,
+      );
+  }
 }
 
 /** Starts the load in a process of its own; `stop` ends it and waits for it to exit. */
@@ -63,7 +86,10 @@ export async function startLoad(plan: LoadPlan): Promise<Load & { stopped: Promi
 
 if (require.main === module) {
   const load = _run(JSON.parse(process.argv[2] ?? '{}') as LoadPlan);
+  // Connections that read nothing and write no more keep nothing running: this does.
+  const running = setInterval(() => undefined, 60_000);
   process.on('SIGTERM', () => {
+    clearInterval(running);
     load.stop();
     process.exit(0);
   });

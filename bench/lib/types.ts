@@ -74,8 +74,8 @@ export type BenchContext = {
    * backend on it, so the sign-in screen's measures run without one, as before.
    */
   backendOrigin: string;
-  /** Whether the app is this checkout's (not another's, named by `--app`). */
-  appIsThisCheckout: boolean;
+  /** The checkout whose app, and dev backend, is measured: this one, or the one of `--app`. */
+  appRoot: string;
   chromiumPath: string;
   /** Runs asked for on the command line; each measure keeps its own default and minimum. */
   runs: number | undefined;

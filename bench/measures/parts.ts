@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { REPO_ROOT } from '../lib/builds';
 import { median, quartiles, range } from '../lib/stats';
 import { PARTS, type Measure, type Part, type Row, type Target } from '../lib/types';
 import { entryScript } from './js_size';
@@ -40,7 +41,7 @@ export const parts: Measure = {
     "What each view the app draws by hand gains over Paper's own component: the app built once as it is and once per part with Paper's component in its place; the entry script, the start and Lighthouse's LCP, interleaved.",
   async run(context) {
     // The stand-ins are built on this checkout's views and packages.
-    if (!context.appIsThisCheckout) {
+    if (context.appRoot !== REPO_ROOT) {
       return { rows: [], notes: ["parts: measured on this checkout's app only"] };
     }
     const targets: Target[] = ['app', ...PARTS.map(_variant)];

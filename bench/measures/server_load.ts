@@ -7,10 +7,12 @@ import {
   type BackendProcess,
   type ReadLoad,
   loopbackAddresses,
+  openSockets,
   readLoad,
   send,
   signIn,
   startBackendProcess,
+  startBackendWithOptions,
   timed,
 } from '../lib/http_load';
 import { type LoadPlan, startLoad } from '../lib/load_process';
@@ -39,14 +41,50 @@ const _FLOOD_READ_TIMEOUT_MS = 30_000;
 const _PROMPT_TRIES = 20;
 const _PROMPT_MS = 2_000;
 const _HOLDERS = loopbackAddresses(2, 49);
+/**
+ * The release notes of the slow readers' server, so that each answer of its update manifest is
+ * half a megabyte: eight fill what the system holds for a loopback connection whose client reads
+ * nothing (about 4 MiB), after which the server's writes wait for the client.
+ */
+const _LARGE_NOTES = 512 * 1024;
+/**
+ * How often a slow reader asks again: each request comes long after the one before it was
+ * answered, until the answers stop going out; then the one whose answer waits is all that the
+ * connection has under way.
+ */
+const _SLOW_ASKING_MS = 1_000;
+/** Time for every slow reader to fill what the system holds for it, some eight answers. */
+const _SLOW_FILL_MS = 10_000;
+type _SlowHolding = { name: string; connections: number; addresses: string[]; total?: number };
+const _SLOW_HOLDINGS: readonly _SlowHolding[] = [
+  { name: '128 slow readers from 127.0.0.1 itself', connections: 128, addresses: ['127.0.0.1'] },
+  {
+    // A total of 512 would need 2 GiB of the system's socket memory to hold with slow readers.
+    name: '128 slow readers from 49 other addresses, on a server of a total of 128 connections',
+    connections: 128,
+    addresses: _HOLDERS,
+    total: 128,
+  },
+];
+/** Waves of slow readers that pipeline twelve requests, opened one after another, never again. */
+const _WAVES = 3;
+const _WAVE_READERS = 50;
+const _WAVE_REQUESTS = 12;
+const _WAVES_TOTAL = 32;
+/** Between waves; the last is counted before the write time-out could close any of them. */
+const _WAVE_PAUSE_MS = 1_500;
 /** The exit after SIGTERM under the largest flood: the 2 s grace, and half a second to close. */
 const _EXIT_RUNS = 3;
 const _EXIT_GOAL_MS = 2_500;
 
 const _sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function _withBackend<T>(args: string[], work: (backend: BackendProcess) => Promise<T>) {
-  const backend = await startBackendProcess(args);
+async function _withBackend<T>(
+  root: string,
+  args: string[],
+  work: (backend: BackendProcess) => Promise<T>,
+) {
+  const backend = await startBackendProcess(args, root);
   try {
     return await work(backend);
   } finally {
@@ -65,8 +103,8 @@ async function _during<T>(plan: LoadPlan, work: () => Promise<T>): Promise<T> {
   }
 }
 
-async function _reads(database: string): Promise<ReadLoad> {
-  return _withBackend(['--db', database], async ({ origin }) => {
+async function _reads(root: string, database: string): Promise<ReadLoad> {
+  return _withBackend(root, ['--db', database], async ({ origin }) => {
     const token = await signIn(origin, demoAccounts.plain);
     // A short warm-up, so that both databases are measured with their statements compiled.
     await readLoad(origin, token, _CONNECTIONS, 1_000);
@@ -85,8 +123,11 @@ function _sum(runs: readonly ReadLoad[]): ReadLoad {
 }
 
 /** An unrelated sign-in from 127.0.0.1, idle and then while another address sends a burst. */
-async function _signInDuringBurst(args: string[]): Promise<{ idle: number; burst: number }> {
-  return _withBackend(['--db', ':memory:', ...args], async ({ origin }) => {
+async function _signInDuringBurst(
+  root: string,
+  args: string[],
+): Promise<{ idle: number; burst: number }> {
+  return _withBackend(root, ['--db', ':memory:', ...args], async ({ origin }) => {
     const unrelated = () => signIn(origin, demoAccounts.otherFamily);
     const idle = await timed(unrelated);
     const burst = Array.from({ length: _BURST }, () =>
@@ -116,8 +157,8 @@ function _flooders(connections: number): string[] {
 }
 
 /** An unrelated read from 127.0.0.1, idle and then while another address pipelines once. */
-async function _readDuringPipelining(): Promise<{ idle: number; pipelined: number }> {
-  return _withBackend(['--db', ':memory:'], async ({ origin }) => {
+async function _readDuringPipelining(root: string): Promise<{ idle: number; pipelined: number }> {
+  return _withBackend(root, ['--db', ':memory:'], async ({ origin }) => {
     const token = await signIn(origin, demoAccounts.plain);
     const unrelated = () => send(origin, { path: '/api/care/dashboard', token });
     const idle = await timed(unrelated);
@@ -144,10 +185,11 @@ async function _readDuringPipelining(): Promise<{ idle: number; pipelined: numbe
  * is not answered within the time-out counts as the time-out.
  */
 async function _readsDuringFlood(
+  root: string,
   connections: number,
   count: number,
 ): Promise<{ idle: number; waits: number[] }> {
-  return _withBackend(['--db', ':memory:'], async ({ origin }) => {
+  return _withBackend(root, ['--db', ':memory:'], async ({ origin }) => {
     const token = await signIn(origin, demoAccounts.plain);
     const unrelated = () =>
       send(origin, { path: '/api/care/dashboard', token, timeoutMs: _FLOOD_READ_TIMEOUT_MS });
@@ -197,12 +239,36 @@ const _HOLDINGS: readonly _Holding[] = [
 ];
 
 /**
- * Reads from 127.0.0.1 on new connections, one after another, while other connections hold
- * slots and open again whenever the server closes them: each read's wait, or Infinity when it
- * was reset or not answered within 10 s.
+ * Reads from 127.0.0.1 on new connections, one after another, after `settleMs` of `plan`'s load:
+ * each read's wait, or Infinity when it was reset or not answered within 10 s.
  */
-async function _promptReads(holding: _Holding): Promise<number[]> {
-  return _withBackend(['--db', ':memory:'], async ({ origin }) => {
+async function _promptReadsDuring(
+  origin: string,
+  token: string,
+  plan: LoadPlan,
+  settleMs: number,
+): Promise<number[]> {
+  return _during(plan, async () => {
+    await _sleep(settleMs);
+    const waits: number[] = [];
+    for (let read = 0; read < _PROMPT_TRIES; read++) {
+      waits.push(
+        await timed(() => send(origin, { path: '/api/care/dashboard', token })).catch(
+          () => Infinity,
+        ),
+      );
+      await _sleep(250);
+    }
+    return waits;
+  });
+}
+
+/**
+ * Prompt reads while other connections hold slots and open again whenever the server closes
+ * them.
+ */
+async function _promptReads(root: string, holding: _Holding): Promise<number[]> {
+  return _withBackend(root, ['--db', ':memory:'], async ({ origin }) => {
     const token = await signIn(origin, demoAccounts.plain);
     const plan: LoadPlan = {
       kind: 'hold',
@@ -215,30 +281,83 @@ async function _promptReads(holding: _Holding): Promise<number[]> {
           }
         : {}),
     };
-    return _during(plan, async () => {
-      await _sleep(1_000);
-      const waits: number[] = [];
-      for (let read = 0; read < _PROMPT_TRIES; read++) {
-        waits.push(
-          await timed(() => send(origin, { path: '/api/care/dashboard', token })).catch(
-            () => Infinity,
-          ),
-        );
-        await _sleep(250);
-      }
-      return waits;
-    });
+    return _promptReadsDuring(origin, token, plan, 1_000);
   });
 }
 
+/** `count` requests for the update manifest, written at once. */
+function _manifestReads(origin: string, count: number): string {
+  const { host } = new URL(origin);
+  return `GET /kinloom/android/latest.json HTTP/1.1\r\nHost: ${host}\r\n\r\n`.repeat(count);
+}
+
+/** Prompt reads while slow readers hold slots, each opened again as soon as it is closed. */
+async function _promptReadsAmongSlowReaders(
+  root: string,
+  holding: _SlowHolding,
+): Promise<number[]> {
+  const limits = holding.total === undefined ? {} : { connectionLimits: { total: holding.total } };
+  const backend = await startBackendWithOptions(root, limits, _LARGE_NOTES);
+  try {
+    const token = await signIn(backend.origin, demoAccounts.plain);
+    const plan: LoadPlan = {
+      kind: 'slow',
+      origin: backend.origin,
+      request: _manifestReads(backend.origin, 1),
+      connections: holding.connections,
+      addresses: holding.addresses,
+      reopen: true,
+      everyMs: _SLOW_ASKING_MS,
+    };
+    return await _promptReadsDuring(backend.origin, token, plan, _SLOW_FILL_MS);
+  } finally {
+    await backend.stop();
+  }
+}
+
+/**
+ * The sockets the server holds open once waves of slow readers that pipeline have come, each
+ * wave more than its total of connections, and the one before it had filled what the system
+ * holds for its connections; before the write time-out could close any of them.
+ */
+async function _openAfterWaves(root: string): Promise<number> {
+  const backend = await startBackendWithOptions(
+    root,
+    { connectionLimits: { total: _WAVES_TOTAL } },
+    _LARGE_NOTES,
+  );
+  const loads: Awaited<ReturnType<typeof startLoad>>[] = [];
+  try {
+    const listening = openSockets(backend.pid);
+    for (let wave = 0; wave < _WAVES; wave++) {
+      loads.push(
+        await startLoad({
+          kind: 'slow',
+          origin: backend.origin,
+          request: _manifestReads(backend.origin, _WAVE_REQUESTS),
+          connections: _WAVE_READERS,
+          addresses: _HOLDERS,
+          reopen: false,
+        }),
+      );
+      await _sleep(_WAVE_PAUSE_MS);
+    }
+    return openSockets(backend.pid) - listening;
+  } finally {
+    for (const load of loads) load.stop();
+    await Promise.all(loads.map((load) => load.stopped));
+    await backend.stop();
+  }
+}
+
 /** How long the server takes to exit after SIGTERM, idle and while the largest flood runs. */
-async function _exitTimes(): Promise<{ idle: number; flooded: number[] }> {
-  const idleBackend = await startBackendProcess(['--db', ':memory:']);
+async function _exitTimes(root: string): Promise<{ idle: number; flooded: number[] }> {
+  const idleBackend = await startBackendProcess(['--db', ':memory:'], root);
   const idle = await timed(() => idleBackend.stop());
   const largest = _FLOODS[_FLOODS.length - 1] as (typeof _FLOODS)[number];
   const flooded: number[] = [];
   for (let run = 0; run < _EXIT_RUNS; run++) {
-    const backend = await startBackendProcess(['--db', ':memory:']);
+    const backend = await startBackendProcess(['--db', ':memory:'], root);
     const token = await signIn(backend.origin, demoAccounts.plain);
     const plan: LoadPlan = {
       kind: 'pipeline',
@@ -266,45 +385,62 @@ const _ms = (values: readonly number[]) =>
  * The dev backend under concurrent load, each case on a server process of its own (and each load
  * in a process of its own): authenticated reads at 100 connections on a database file against
  * `:memory:`; how long an unrelated request from 127.0.0.1 waits while other addresses flood
- * sign-ins or pipeline; whether a prompt read is answered while others hold connection slots;
- * and how long the server takes to exit after SIGTERM under pipelining.
+ * sign-ins or pipeline; whether a prompt read is answered while others hold connection slots,
+ * idle, trickling or reading none of their answers; how many sockets stay open once slow readers
+ * have been shed; and how long the server takes to exit after SIGTERM under pipelining. The
+ * backend is the measured checkout's (`--app`).
  */
 export const serverLoad: Measure = {
   name: 'server',
   description:
-    'the dev backend under concurrent reads, sign-in bursts, pipelining, held slots and shutdown',
+    'the dev backend under concurrent reads, sign-in bursts, pipelining, held slots, slow readers and shutdown',
   async run(context) {
     const dir = mkdtempSync(join(tmpdir(), 'kinloom-bench-server-'));
+    const root = context.appRoot;
     try {
       context.log(`  reads at ${_CONNECTIONS} connections, each database in turn, twice`);
       const rounds: ReadLoad[][] = [];
       for (let round = 0; round < 2; round++) {
-        rounds.push([await _reads(join(dir, `bench-${round}.sqlite`)), await _reads(':memory:')]);
+        rounds.push([
+          await _reads(root, join(dir, `bench-${round}.sqlite`)),
+          await _reads(root, ':memory:'),
+        ]);
       }
       const file = _sum(rounds.map((round) => round[0] as ReadLoad));
       const memory = _sum(rounds.map((round) => round[1] as ReadLoad));
       context.log(`  ${_BURST} wrong passwords from another address, default limits and raised`);
-      const defaults = await _signInDuringBurst([]);
-      const raised = await _signInDuringBurst([
+      const defaults = await _signInDuringBurst(root, []);
+      const raised = await _signInDuringBurst(root, [
         '--failed-sign-ins',
         '999999',
         '--failed-sign-ins-per-address',
         '999999',
       ]);
       context.log(`  ${_PIPELINES} connections × ${_PIPELINED} pipelined requests`);
-      const pipelining = await _readDuringPipelining();
+      const pipelining = await _readDuringPipelining(root);
       const floods = [];
       for (const flood of _FLOODS) {
         context.log(`  ${flood.connections} connections × ${flood.count} pipelined, kept up`);
-        floods.push({ ...flood, ...(await _readsDuringFlood(flood.connections, flood.count)) });
+        floods.push({
+          ...flood,
+          ...(await _readsDuringFlood(root, flood.connections, flood.count)),
+        });
       }
       const holdings = [];
       for (const holding of _HOLDINGS) {
         context.log(`  prompt reads while ${holding.name} hold slots`);
-        holdings.push({ ...holding, waits: await _promptReads(holding) });
+        holdings.push({ ...holding, waits: await _promptReads(root, holding) });
       }
+      for (const holding of _SLOW_HOLDINGS) {
+        context.log(`  prompt reads while ${holding.name} hold slots`);
+        holdings.push({ ...holding, waits: await _promptReadsAmongSlowReaders(root, holding) });
+      }
+      context.log(
+        `  sockets open after ${_WAVES} waves of ${_WAVE_READERS} slow readers, of a total of ${_WAVES_TOTAL}`,
+      );
+      const afterWaves = await _openAfterWaves(root);
       context.log(`  exit after SIGTERM, idle and under the largest flood`);
-      const exits = await _exitTimes();
+      const exits = await _exitTimes(root);
 
       const reads = `reads at ${_CONNECTIONS} connections (2 × ${_READ_MS / 1000} s), database file ÷ :memory:`;
       const rows: Row[] = [
@@ -365,6 +501,14 @@ export const serverLoad: Measure = {
           minRatio: 0.95,
           runs: _PROMPT_TRIES,
         })),
+        {
+          name: `connections open after ${_WAVES} waves of ${_WAVE_READERS} slow readers that pipeline, from 49 other addresses, ÷ a total of ${_WAVES_TOTAL}`,
+          unit: 'count',
+          app: afterWaves,
+          baseline: _WAVES_TOTAL,
+          maxRatio: 1,
+          runs: 1,
+        },
         {
           name: `exit after SIGTERM while ${_FLOODS[_FLOODS.length - 1]?.connections} connections × ${_FLOODS[_FLOODS.length - 1]?.count.toLocaleString('en')} pipelined requests keep coming ÷ idle`,
           unit: 'ms',

@@ -7,6 +7,11 @@ test.each<[string, Change, RegExp]>([
     /package id is not app\.kinloom\.care/,
   ],
   ['another version name', [BUILD_GRADLE, '"1.2.0"', '"1.2.1"'], /version name is not 1\.2\.0/],
+  [
+    'a version code left behind',
+    [BUILD_GRADLE, 'versionCode 10200', 'versionCode 10100'],
+    /version code is not 10200/,
+  ],
 ])('the app identity check finds %s', async (_case, change, message) => {
   expect(await problemsFound('development', change)).toEqual({
     app_identity: [expect.stringMatching(message)],

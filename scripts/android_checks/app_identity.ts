@@ -1,8 +1,12 @@
-/** The package id and the version name that app/build.gradle gives the app. */
+/** The package id, and the version name and code (from package.json) that app/build.gradle gives. */
+import { join } from 'node:path';
+
+import { androidVersionCode, appVersion } from '../../app_version';
 import type { AndroidProject } from './project';
 
 export const PACKAGE_ID = 'app.kinloom.care';
-const _VERSION_NAME = '1.2.0';
+const _VERSION_NAME = appVersion(join(__dirname, '..', '..'));
+const _VERSION_CODE = androidVersionCode(_VERSION_NAME);
 
 /** A Gradle line `field 'value'` (either quote), the value matched to the letter. */
 function _declares(buildGradle: string, field: string, value: string): boolean {
@@ -16,6 +20,9 @@ export function appIdentityProblems(project: AndroidProject): string[] {
   }
   if (!_declares(project.buildGradle, 'versionName', _VERSION_NAME)) {
     problems.push(`the version name is not ${_VERSION_NAME}`);
+  }
+  if (!new RegExp(`versionCode ${_VERSION_CODE}\\b`).test(project.buildGradle)) {
+    problems.push(`the version code is not ${_VERSION_CODE}`);
   }
   return problems;
 }

@@ -3,14 +3,15 @@
  * and round icons at every density), its splash (the icon on the screens' background) and the
  * notification's small icon.
  */
+import { SCREEN_BACKGROUND } from '../../src/design_colors';
 import { applicationElement, type AndroidProject } from './project';
 import { attr, children, rootElement, textOf } from './xml';
 
 const _DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 const _LAUNCHER_ICONS = ['ic_launcher', 'ic_launcher_round'];
 const _ADAPTIVE_LAYERS = ['background', 'foreground', 'monochrome'];
-/** The splash screen's background: the screens' own (src/theme.ts). */
-const _SPLASH_BACKGROUND = '#F5F3FB';
+/** The splash screen's background: the screens' own. */
+const _SPLASH_BACKGROUND = SCREEN_BACKGROUND;
 
 export function iconProblems(project: AndroidProject): string[] {
   const problems: string[] = [];

@@ -19,6 +19,7 @@ import { useAppServices } from '../state/app_services';
 import { useAuth, useAuthModel } from '../state/auth_context';
 import {
   ACCENT,
+  CARD_SHADOW,
   colorStyles,
   palette,
   useAppColors,
@@ -45,7 +46,6 @@ const _TILE_PADDING = 16;
 /** On a narrow tile (a zoomed browser) the padding gives way first, down to this share of it. */
 const _TILE_PADDING_SHARE = 0.12;
 const _CARD_RADIUS = 20;
-const _CARD_SHADOW = `0px 12px 24px 0px ${withOpacity('#4C1D95', 0.08)}`;
 const _TEAL = '#00838F';
 const _PURPLE = '#6A1B9A';
 
@@ -402,7 +402,7 @@ const styles = StyleSheet.create({
   tile: {
     backgroundColor: 'white',
     borderRadius: _CARD_RADIUS,
-    boxShadow: _CARD_SHADOW,
+    boxShadow: CARD_SHADOW,
   },
   tilePressable: {
     flexGrow: 1,

@@ -19,10 +19,8 @@ import { deferredCode, loadDeferredCode } from './deferred_code';
 
 const _MAX_WIDTH = 440;
 const _GRADIENT = ['#EFE9FE', '#E4EEFD'] as const;
-const _TITLE_COLOR = '#1E1B2E';
 const _ERROR_FILL = '#FDECEA';
 const _ERROR_BORDER = '#F5C6C2';
-const _DIVIDER_COLOR = '#E4E0F2';
 const _SOCIAL_LABEL = '#1E293B';
 
 /** The providers offered on this screen. */
@@ -345,7 +343,7 @@ const styles = StyleSheet.create({
     ...textVariant('headlineMedium'),
     fontWeight: '700',
     textAlign: 'center',
-    color: _TITLE_COLOR,
+    color: palette.heading,
   },
   subtitle: {
     ...textVariant('bodyLarge'),
@@ -355,7 +353,12 @@ const styles = StyleSheet.create({
     marginBottom: 28,
   },
   field: { marginBottom: 16 },
-  label: { ...textVariant('labelLarge'), fontWeight: '600', marginBottom: 6, color: _TITLE_COLOR },
+  label: {
+    ...textVariant('labelLarge'),
+    fontWeight: '600',
+    marginBottom: 6,
+    color: palette.heading,
+  },
   // The digits are centred: the field's padding only takes room from them on a narrow field (at
   // 200 % zoom, say), so it keeps little of it, and they shrink only past that.
   codeText: {
@@ -380,9 +383,9 @@ const styles = StyleSheet.create({
   errorText: { ...textVariant('bodyMedium'), flex: 1 },
   mainButton: { marginTop: 4 },
   dividerRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 24 },
-  dividerLine: { flex: 1, height: 1, backgroundColor: _DIVIDER_COLOR },
+  dividerLine: { flex: 1, height: 1, backgroundColor: palette.lightOutline },
   dividerText: { ...textVariant('bodySmall'), color: palette.grey700 },
-  socialButton: { alignSelf: 'stretch', borderColor: _DIVIDER_COLOR },
+  socialButton: { alignSelf: 'stretch', borderColor: palette.lightOutline },
   socialButtonDisabled: { opacity: 0.6 },
   socialLabel: { fontWeight: '600', fontSize: 16, color: _SOCIAL_LABEL },
   googleMark: { ...textVariant('default'), fontWeight: '700', fontSize: 18, color: '#4285F4' },

@@ -3,6 +3,7 @@ import { DeviceEventEmitter, StyleSheet, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { FakeAnswer } from '../testing/fakes';
+import type * as PhoneWindow from '../testing/phone_window';
 import { renderApp } from '../testing/render';
 import {
   createSignedInSession,
@@ -13,18 +14,11 @@ import {
 
 // A phone of 360 × 740 drawn edge to edge: a status bar of 24 and three-button navigation of 48,
 // as the app's safe-area provider starts from them.
-jest.mock('react-native-safe-area-context', () => {
-  const mock = jest.requireActual<{ default: Record<string, unknown> }>(
-    'react-native-safe-area-context/jest/mock',
-  ).default;
-  return {
-    ...mock,
-    initialWindowMetrics: {
-      frame: { x: 0, y: 0, width: 360, height: 740 },
-      insets: { top: 24, bottom: 48, left: 0, right: 0 },
-    },
-  };
-});
+jest.mock('react-native-safe-area-context', () =>
+  jest
+    .requireActual<typeof PhoneWindow>('../testing/phone_window')
+    .phoneWindowMock({ top: 24, bottom: 48, left: 0, right: 0 }),
+);
 const WINDOW = { x: 0, y: 0, width: 360, height: 740 };
 const NAVIGATION_BAR = 48;
 const MANIFEST_PATH = new URL(TEST_MANIFEST_URL).pathname;

@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { StatusBar, StyleSheet, type ViewStyle } from 'react-native';
 
 import { FakeContrastSetting } from '../testing/fakes';
+import type * as PhoneWindow from '../testing/phone_window';
 import { renderApp } from '../testing/render';
 import {
   createSignedInSession,
@@ -13,18 +14,11 @@ import { navigationRef } from './routes';
 
 // A phone drawn edge to edge, with three-button navigation at the bottom and a display cut-out
 // at each side: the window's first metrics, as the app's safe-area provider starts from them.
-jest.mock('react-native-safe-area-context', () => {
-  const mock = jest.requireActual<{ default: Record<string, unknown> }>(
-    'react-native-safe-area-context/jest/mock',
-  ).default;
-  return {
-    ...mock,
-    initialWindowMetrics: {
-      frame: { x: 0, y: 0, width: 360, height: 740 },
-      insets: { top: 24, bottom: 48, left: 12, right: 8 },
-    },
-  };
-});
+jest.mock('react-native-safe-area-context', () =>
+  jest
+    .requireActual<typeof PhoneWindow>('../testing/phone_window')
+    .phoneWindowMock({ top: 24, bottom: 48, left: 12, right: 8 }),
+);
 const INSETS = { bottom: 48, left: 12, right: 8 };
 
 // The lists draw their rows in batches on timers; on the fake clock they run only inside act.

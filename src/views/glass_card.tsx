@@ -2,12 +2,11 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { withOpacity } from '../theme';
+import { CARD_SHADOW, withOpacity } from '../theme';
 
 const _RADIUS = 20;
 const _FILL = 'rgba(255, 255, 255, 0.72)';
 const _BORDER = 'rgba(255, 255, 255, 0.9)';
-const _SHADOW = `0px 12px 24px 0px ${withOpacity('#4C1D95', 0.08)}`;
 const _RIPPLE = 'rgba(124, 58, 237, 0.12)';
 
 export type GlassCardProps = {
@@ -70,7 +69,7 @@ const styles = StyleSheet.create({
     borderColor: _BORDER,
     borderWidth: 1,
     borderRadius: _RADIUS,
-    boxShadow: _SHADOW,
+    boxShadow: CARD_SHADOW,
   },
   // The ripple is clipped to the card's corners by the pressable, not by the card, so that the
   // card's own shadow is not cut off.

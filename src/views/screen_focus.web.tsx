@@ -1,6 +1,8 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
+
+import type { FocusRowProps, ScreenFocusProps, ScreensLandmarkProps } from './screen_focus.types';
 
 /** The attribute that names a list's row, for `FocusRow`. */
 const _ROW_ATTRIBUTE = 'data-focus-row';
@@ -176,7 +178,7 @@ function _focusAgain(memory: _Memory, content: HTMLElement, mark: _Mark): void {
  * of the same role and name, else the one at its place. Any other control, by one of the same role
  * and name outside every row.
  */
-export function ScreenFocus({ children }: { children: ReactNode }) {
+export function ScreenFocus({ children }: ScreenFocusProps) {
   const focused = useIsFocused();
   const ref = useRef<View>(null);
   const memory = useRef<_Memory>({
@@ -273,7 +275,7 @@ export function ScreenFocus({ children }: { children: ReactNode }) {
  * One row of a list, named by a key of its record (its id) that no other row of the screen has:
  * a control drawn afresh in it is found again by that key, not among the other rows.
  */
-export function FocusRow({ rowKey, children }: { rowKey: string; children: ReactNode }) {
+export function FocusRow({ rowKey, children }: FocusRowProps) {
   // React Native's types know nothing of `dataSet`, which React Native for Web turns into data-*
   // attributes; a spread gets it past them.
   const mark = { dataSet: { focusRow: rowKey } };
@@ -284,7 +286,7 @@ export function FocusRow({ rowKey, children }: { rowKey: string; children: React
  * The stack's screens as the page's one main landmark: whichever screen is on top (the others are
  * hidden), its app bar and content stand in it. Dialogs stand outside it, in their own.
  */
-export function ScreensLandmark({ children }: { children: ReactNode }) {
+export function ScreensLandmark({ children }: ScreensLandmarkProps) {
   return (
     <View role="main" style={styles.content}>
       {children}

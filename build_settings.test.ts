@@ -1,4 +1,4 @@
-import { readBuildKind, readBuildSettings, readDotenvDefaults } from './app.config';
+import { readBuildKind, readBuildSettings, readDotenvDefaults } from './build_settings';
 
 const VALID = {
   EXPO_PUBLIC_BACKEND_ORIGIN: 'https://care.example.com',
