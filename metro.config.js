@@ -3,6 +3,8 @@ const path = require('node:path');
 const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { redirectPaperIcons, runModulesWhenFirstUsed } = require('./metro_settings');
+
 // In a project generated for a release, Gradle's bundling (`expo export:embed`) takes the settings
 // the project was generated with, whatever its shell says; before the cache key below reads them.
 require('./plugins/release_settings').applyRecordedReleaseSettings(
@@ -34,26 +36,13 @@ config.cacheVersion = `${config.cacheVersion}+settings-${_publicSettingsKey(proc
 // Google's sign-in library, the services home uses, the parts of the libraries that no first frame
 // draws) only when they are called for. On Android that is some 200 modules fewer before the first
 // frame, for 16 KB more of Hermes bytecode (bench/README.md, `android-start` and `js-size`).
-const _getTransformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
-  const defaults = await _getTransformOptions(entryPoints, options, getDependenciesOf);
-  return { ...defaults, transform: { ...defaults.transform, inlineRequires: true } };
-};
+runModulesWhenFirstUsed(config);
 
 // Paper draws some icons itself (the checkbox's, the snackbar's close) from Material Community
 // Icons, whose font is 1.3 MB; it asks for that module by more than one name. Whatever name
 // reaches it resolves to the app's own icon set instead, a subset font of the glyphs the app
 // lists, so the full font is neither fetched on web nor packaged for Android.
-const _FULL_ICON_SET = /[\\/]@expo[\\/]vector-icons[\\/](build[\\/])?MaterialCommunityIcons\.js$/;
-const _APP_ICON_SET = path.join(__dirname, 'src', 'views', 'app_icon.tsx');
-const _resolveRequest = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const resolution = (_resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
-  if (resolution.type === 'sourceFile' && _FULL_ICON_SET.test(resolution.filePath)) {
-    return { type: 'sourceFile', filePath: _APP_ICON_SET };
-  }
-  return resolution;
-};
+redirectPaperIcons(config, path.join(__dirname, 'src', 'views', 'app_icon.tsx'));
 
 // The dev server's terminal is for the backend's demo accounts and one-time codes and Metro's own
 // lines. The app logs nothing; what the libraries write to the browser's console in development

@@ -8,7 +8,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { findChromium, CHROMIUM_ARGS } from '../e2e/chromium';
 import { freePort } from '../e2e/global_setup';
-import { backendSettings, describeCheckout, exportTarget, REPO_ROOT } from './lib/builds';
+import { backendSettings, describeCheckout, exportTarget, isApp, REPO_ROOT } from './lib/builds';
 import { describeMachine, formatTable, recordRun } from './lib/results';
 import { serveStatic, type StaticServer } from './lib/serve';
 import type { BenchContext, BuildPlatform, Row, Target } from './lib/types';
@@ -64,12 +64,12 @@ async function main(): Promise<void> {
     backendOrigin,
     appRoot,
     build(target: Target, platform: BuildPlatform) {
-      const key = `${target}-${platform}`;
+      const key = `${target.replace(':', '-')}-${platform}`;
       let build = builds.get(key);
       if (build === undefined) {
         const dir = join(workDir, key);
         log(`building the ${target} for ${platform}...`);
-        const env = target === 'app' ? backendSettings(backendOrigin) : {};
+        const env = isApp(target) ? backendSettings(backendOrigin) : {};
         build = exportTarget(target, platform, dir, env, appRoot).then(() => dir);
         builds.set(key, build);
       }
@@ -98,9 +98,17 @@ async function main(): Promise<void> {
   try {
     for (const measure of measures) {
       log(`${measure.name}: ${measure.description}`);
-      const result = await measure.run(context);
-      rows.push(...result.rows);
-      notes.push(...result.notes);
+      try {
+        const result = await measure.run(context);
+        rows.push(...result.rows);
+        notes.push(...result.notes);
+      } catch (error) {
+        // One measure that fails leaves the others' figures, and says why it has none.
+        const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+        log(`${measure.name} failed: ${reason}`);
+        notes.push(`**${measure.name} failed**: ${reason}`);
+        process.exitCode = 1;
+      }
     }
   } finally {
     if (browser) await (await browser).close();

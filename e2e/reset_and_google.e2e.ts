@@ -68,3 +68,26 @@ test('on the web, Continue with Google ends in the error box', async () => {
   ).resolves.toBe(true);
   await page.context().close();
 });
+
+test("the reset dialog's script comes after the sign-in screen; a failed fetch is made again when the dialog is asked for", async () => {
+  const page = await stack.newPage();
+  const script = /\/signed_in_screens-[0-9a-f]+\.js$/;
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    if (script.test(request.url())) fetched.push(request.url());
+  });
+  await page.route(script, (route) => route.abort('internetdisconnected'));
+  const refused = page.waitForEvent('requestfailed', (request) => script.test(request.url()));
+  await page.goto(stack.appUrl);
+  await page.getByRole('button', { name: 'Sign in' }).waitFor();
+  // Fetched once the sign-in screen has been drawn, and refused.
+  await refused;
+  expect(fetched).toHaveLength(1);
+  await page.unroute(script);
+
+  await page.getByRole('button', { name: 'Forgot password?' }).click();
+  await page.getByText('Reset your password').waitFor();
+  await dialogEmail(page).waitFor();
+  expect(fetched).toHaveLength(2);
+  await page.context().close();
+});

@@ -19,10 +19,10 @@ import { googleSignIn } from './platform/google_sign_in';
 import { createHttpClient } from './platform/http';
 import { secureStore } from './platform/secure_store';
 import type { SecureStore } from './platform/secure_store.types';
+import { deferredCode, loadDeferredCode, type DeferredCode } from './screens/deferred_code';
 import { LoginScreen } from './screens/login_screen';
 import { navigationRef, type RootStackParamList, type ScreenName } from './screens/routes';
 import { ScreenAddresses } from './screens/screen_addresses';
-import type * as SignedInScreens from './screens/signed_in_screens';
 import { NotificationService } from './services/notification_service';
 import { SocialAuthService } from './services/social_auth';
 import { AppServicesProvider, type AppServices } from './state/app_services';
@@ -59,30 +59,11 @@ const _initialMetrics = initialWindowMetrics ?? {
   insets: { top: 0, right: 0, bottom: 0, left: 0 },
 };
 
-// Signing in needs none of home and the screens it leads to. The web export has them in one
-// script of their own, fetched when the session first calls the backend (see _createAuthModel).
-// Android's bundle and the dev server's bundles (lazy bundling is off in `.env`) already hold
-// them, so there the import settles at once without a request.
-type _SignedInScreens = typeof SignedInScreens;
-let _signedInScreens: _SignedInScreens | undefined;
-let _signedInLoad: Promise<_SignedInScreens> | undefined;
-function _loadSignedInScreens(): Promise<_SignedInScreens> {
-  _signedInLoad ??= import('./screens/signed_in_screens').then(
-    (screens) => (_signedInScreens = screens),
-    (error: unknown) => {
-      // A failed fetch (the network dropped) is tried again by the next screen that needs it.
-      _signedInLoad = undefined;
-      throw error;
-    },
-  );
-  return _signedInLoad;
-}
-
 /** A screen of the signed-in part: drawn at once when its script is in, else after it loads. */
 function _deferred<Props extends object>(
-  pick: (screens: _SignedInScreens) => ComponentType<Props>,
+  pick: (code: DeferredCode) => ComponentType<Props>,
 ): ComponentType<Props> {
-  return deferredScreen(_loadSignedInScreens, () => _signedInScreens, pick);
+  return deferredScreen(loadDeferredCode, deferredCode, pick);
 }
 
 const _HomeScreen = _deferred((screens) => screens.HomeScreen);
@@ -167,7 +148,7 @@ function _createAuthModel(): AuthModel {
       // The session's first backend call (a sign-in sent, a stored session checked) comes just
       // before home is needed: its script loads beside the answer, and nothing else competes with
       // the sign-in screen's first frame.
-      void _loadSignedInScreens().catch(() => undefined);
+      void loadDeferredCode().catch(() => undefined);
       return createHttpClient();
     },
     socialAuth: () =>

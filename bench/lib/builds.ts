@@ -4,10 +4,18 @@ import { join } from 'node:path';
 import type { BuildPlatform, Target } from './types';
 
 export const REPO_ROOT = join(__dirname, '..', '..');
-const _FLOORS: Record<Exclude<Target, 'app'>, string> = {
+const _BENCH_APPS: Record<'floor' | 'twoStepFloor' | 'peer', string> = {
   floor: join(REPO_ROOT, 'bench', 'floor'),
   twoStepFloor: join(REPO_ROOT, 'bench', 'floor_two_step'),
+  peer: join(REPO_ROOT, 'bench', 'peer'),
 };
+/** The Metro settings of an app build with one of its views swapped (bench/parts/). */
+const _PARTS_METRO_CONFIG = join(REPO_ROOT, 'bench', 'parts', 'metro.config.js');
+
+/** Whether a target is the app (as it is, or with a part swapped), built from the app's checkout. */
+export function isApp(target: Target): boolean {
+  return target === 'app' || target.startsWith('paper:');
+}
 
 /**
  * Exports a target for a platform into `outputDir`, as a release build: minified, Hermes bytecode
@@ -16,7 +24,10 @@ const _FLOORS: Record<Exclude<Target, 'app'>, string> = {
  * The bundler cache is cleared, so a build never carries what an earlier one left behind.
  * `env` is added to the build's environment (the app's `EXPO_PUBLIC_*` settings, say). The app is
  * built from `appRoot`, this checkout unless the run names another (an earlier commit's, to
- * measure before and after with the same bench); the floors always from this one.
+ * measure before and after with the same bench); the floors and the peer always from this one. A
+ * `paper:<part>` target is the app with that part swapped for its stand-in on Paper's component:
+ * Metro takes the bench's settings file (which Expo's CLI reads from `EXPO_OVERRIDE_METRO_CONFIG`),
+ * the app's own with the swap added.
  */
 export function exportTarget(
   target: Target,
@@ -25,8 +36,12 @@ export function exportTarget(
   env: Record<string, string> = {},
   appRoot: string = REPO_ROOT,
 ): Promise<void> {
-  const project = target === 'app' ? appRoot : _FLOORS[target];
-  const expo = join(target === 'app' ? appRoot : REPO_ROOT, 'node_modules', '.bin', 'expo');
+  const app = isApp(target);
+  const project = app ? appRoot : _BENCH_APPS[target as keyof typeof _BENCH_APPS];
+  const expo = join(app ? appRoot : REPO_ROOT, 'node_modules', '.bin', 'expo');
+  const part = target.startsWith('paper:')
+    ? { EXPO_OVERRIDE_METRO_CONFIG: _PARTS_METRO_CONFIG, KINLOOM_BENCH_PART: target.slice(6) }
+    : {};
   const args = ['export', '--platform', platform === 'android-js' ? 'android' : platform];
   if (platform === 'android-js') args.push('--no-bytecode');
   args.push('--output-dir', outputDir);
@@ -34,7 +49,14 @@ export function exportTarget(
   return new Promise((resolve, reject) => {
     const child = spawn(expo, args, {
       cwd: project,
-      env: { ...process.env, ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      env: {
+        ...process.env,
+        ...env,
+        ...part,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

@@ -57,15 +57,31 @@ function _verdict(row: Row): string {
   return met ? `met (${goal})` : `**missed** (${goal})`;
 }
 
-/** The results as a Markdown table: medians side by side, their ratio and the goal's verdict. */
+function _range(range: readonly [number, number], unit: Row['unit']): string {
+  return `${formatValue(range[0], unit)}–${formatValue(range[1], unit)}`;
+}
+
+/** Each side's lowest and highest run, app first; "–" for a figure that does not vary. */
+function _spread(row: Row): string {
+  if (row.spread === undefined) return '–';
+  const { app, baseline } = row.spread;
+  return baseline === null
+    ? _range(app, row.unit)
+    : `${_range(app, row.unit)}; ${_range(baseline, row.unit)}`;
+}
+
+/**
+ * The results as a Markdown table: medians side by side, their ratio and the goal's verdict, and
+ * the range of each side's runs.
+ */
 export function formatTable(rows: readonly Row[]): string {
   const lines = [
-    '| measure | app | baseline | app ÷ baseline | goal | runs |',
-    '| --- | ---: | ---: | ---: | --- | ---: |',
+    '| measure | app | baseline | app ÷ baseline | goal | runs | spread (app; baseline) |',
+    '| --- | ---: | ---: | ---: | --- | ---: | --- |',
   ];
   for (const row of rows) {
     lines.push(
-      `| ${row.name} | ${formatValue(row.app, row.unit)} | ${row.baseline === null ? '–' : formatValue(row.baseline, row.unit)} | ${row.baseline === null || row.baseline === 0 ? '–' : ratio(row).toFixed(2)} | ${_verdict(row)} | ${row.runs} |`,
+      `| ${row.name} | ${formatValue(row.app, row.unit)} | ${row.baseline === null ? '–' : formatValue(row.baseline, row.unit)} | ${row.baseline === null || row.baseline === 0 ? '–' : ratio(row).toFixed(2)} | ${_verdict(row)} | ${row.runs} | ${_spread(row)} |`,
     );
   }
   return lines.join('\n');
@@ -73,13 +89,15 @@ export function formatTable(rows: readonly Row[]): string {
 
 const _HEADER = `# Benchmarks
 
-Written by \`npm run bench\` (see bench/README.md), newest run first. Each run builds the app and
-the floor apps on the same packages (the one-step floor: Paper's provider, a navigation container
-and one screen with one text; the two-step floor: the same, showing Paper's progress indicator
-until an IndexedDB read has answered) and measures them side by side; ratios are app ÷ baseline
-of the medians. The baseline is the one-step floor, unless a row names another: the two-step
-floor, the app with a short list against a long one, or the requests the app's rules name
-against those it makes.
+Written by \`npm run bench\` (see bench/README.md), newest run first. Each run builds the app,
+the floor apps and the peer on the same packages and Metro settings (the one-step floor: Paper's
+provider, a navigation container and one screen with one text; the two-step floor: the same,
+showing Paper's progress indicator until an IndexedDB read has answered; the peer: the same two
+steps, then the sign-in screen drawn with stock Paper components, drawing only) and measures them
+side by side; ratios are app ÷ baseline of the medians, and the spread is each side's lowest and
+highest run. The baseline is the one-step floor, unless a row names another: the peer, the
+two-step floor, the app with one of its parts drawn by Paper, the app with a short list against a
+long one, or the requests the app's rules name against those it makes.
 `;
 
 /**

@@ -7,6 +7,8 @@ export type StartTimings = {
   /** From navigation to the first paint of the sign-in text, read from the page's paint timing. */
   signInPaint: number;
   domContentLoaded: number;
+  /** The browser's first paint: the first frame (the app's and the two-step floor's progress). */
+  firstPaint: number | null;
   firstContentfulPaint: number | null;
   /** Main-thread tasks over 50 ms that ended before the sign-in text was painted. */
   longTasks: number;
@@ -86,10 +88,12 @@ const _READ_SCRIPT = `(() => {
   const probe = window.__signInProbe;
   const navigation = performance.getEntriesByType('navigation')[0];
   const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+  const fp = performance.getEntriesByName('first-paint')[0];
   const before = probe.longTasks.filter((task) => task.startTime + task.duration <= probe.paint);
   return {
     signInPaint: probe.paint,
     domContentLoaded: navigation ? navigation.domContentLoadedEventEnd : 0,
+    firstPaint: fp ? fp.startTime : null,
     firstContentfulPaint: fcp ? fcp.startTime : null,
     longTasks: before.length,
     longTaskTime: before.reduce((sum, task) => sum + task.duration, 0),

@@ -81,12 +81,11 @@ export function bytesByPackage(bundlePath: string, mapPath: string): Map<string,
 }
 
 /**
- * Looks up the package that generated code at a line and column (both from 0) of a minified
- * bundle came from, by its source map; "(unmapped)" where the map names no source.
+ * Looks up the source that generated code at a line and column (both from 0) of a minified bundle
+ * came from, by its source map; "(unmapped)" where the map names no source.
  */
-export function packageLocator(mapPath: string): (line: number, column: number) => string {
+export function sourceLocator(mapPath: string): (line: number, column: number) => string {
   const map = JSON.parse(readFileSync(mapPath, 'utf8')) as RawSourceMap;
-  const packages = map.sources.map(packageOf);
   const state = { source: 0 };
   const lines = map.mappings.split(';').map((line) => _decodeLine(line, state));
   return (line, column) => {
@@ -105,7 +104,16 @@ export function packageLocator(mapPath: string): (line: number, column: number) 
       }
     }
     const source = found >= 0 ? (segments[found]?.source ?? -1) : -1;
-    return source >= 0 ? (packages[source] ?? '(unmapped)') : '(unmapped)';
+    return source >= 0 ? (map.sources[source] ?? '(unmapped)') : '(unmapped)';
+  };
+}
+
+/** As `sourceLocator`, the package (or the app's folder) of the source. */
+export function packageLocator(mapPath: string): (line: number, column: number) => string {
+  const locate = sourceLocator(mapPath);
+  return (line, column) => {
+    const source = locate(line, column);
+    return source === '(unmapped)' ? source : packageOf(source);
   };
 }
 

@@ -10,6 +10,22 @@ export function median(values: readonly number[]): number {
     : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
+/** The lowest and the highest value. */
+export function range(values: readonly number[]): [number, number] {
+  if (values.length === 0) throw new Error('The range of no values is undefined.');
+  return [Math.min(...values), Math.max(...values)];
+}
+
+/** The first and third quartiles (the medians of the lower and upper halves): the middle half. */
+export function quartiles(values: readonly number[]): [number, number] {
+  const sorted = [...values].sort((a, b) => a - b);
+  const half = Math.floor(sorted.length / 2);
+  return [
+    median(sorted.slice(0, Math.max(1, half))),
+    median(sorted.slice(sorted.length - Math.max(1, half))),
+  ];
+}
+
 /** The median of each key's values over the maps, a missing key counting as 0. */
 export function medianByKey(maps: readonly Map<string, number>[]): Map<string, number> {
   const names = new Set(maps.flatMap((map) => [...map.keys()]));

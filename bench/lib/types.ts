@@ -1,11 +1,21 @@
 import type { Browser } from 'playwright-core';
 
 /**
- * What the measures compare: Kinloom, and the floor apps on the same framework. The one-step floor
- * shows one text in its first frame; the two-step floor shows a progress indicator first and the
- * text once an IndexedDB read has answered, as the app's start must (bench/README.md).
+ * The views the app draws itself where Paper has a component: each can be swapped for a stand-in
+ * on Paper's own component (bench/parts/), to weigh what drawing it by hand gains.
  */
-export type Target = 'app' | 'floor' | 'twoStepFloor';
+export const PARTS = ['textField', 'appButton', 'filledButton'] as const;
+export type Part = (typeof PARTS)[number];
+
+/**
+ * What the measures compare: Kinloom, and the floor apps on the same framework and Metro
+ * settings. The one-step floor shows one text in its first frame; the two-step floor shows a
+ * progress indicator first and the text once an IndexedDB read has answered, as the app's start
+ * must; the peer does the same two steps and then draws the sign-in screen with stock Paper
+ * components (it draws only: no session model, no services). `paper:<part>` is the app built with
+ * one of its own views swapped for Paper's component (bench/README.md).
+ */
+export type Target = 'app' | 'floor' | 'twoStepFloor' | 'peer' | `paper:${Part}`;
 /** The app and the one-step floor: what every measure of size and weight compares. */
 export const TARGETS: readonly Target[] = ['app', 'floor'];
 
@@ -30,6 +40,11 @@ export type Row = {
   baseline: number | null;
   /** The largest app ÷ baseline ratio that meets the goal; a row without one is for information. */
   maxRatio?: number;
+  /**
+   * The lowest and highest of each side's runs, for a figure that varies from run to run: how far
+   * the medians can be trusted.
+   */
+  spread?: { app: readonly [number, number]; baseline: readonly [number, number] | null };
   /** The smallest app ÷ baseline ratio that meets the goal, for rows where more is better. */
   minRatio?: number;
   /** The largest value of the app's own figure that meets the goal, whatever the baseline. */

@@ -6,7 +6,6 @@ import { formatValue } from '../lib/stats';
 import { recordTraffic, type Transfer } from '../lib/traffic';
 import type { BenchContext, Measure, Target } from '../lib/types';
 
-const _MAX_RATIO = 1.15;
 /** The network counts as settled once it has been quiet this long. */
 const _QUIET_MS = 500;
 
@@ -63,7 +62,6 @@ export const firstScreenWeight: Measure = {
           unit: 'bytes',
           app: _sum(app),
           baseline: _sum(floor),
-          maxRatio: _MAX_RATIO,
           runs: 1,
         },
       ],

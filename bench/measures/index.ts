@@ -5,6 +5,8 @@ import { homeAfterSignIn } from './home_after_sign_in';
 import { jsSize } from './js_size';
 import { lighthouse } from './lighthouse';
 import { listScaling } from './list_scaling';
+import { parts } from './parts';
+import { progress } from './progress';
 import { serverLoad } from './server_load';
 import { start } from './start';
 import { startModules } from './start_modules';
@@ -16,8 +18,10 @@ export const MEASURES: readonly Measure[] = [
   firstScreenWeight,
   start,
   startModules,
+  progress,
   androidStart,
   lighthouse,
+  parts,
   homeAfterSignIn,
   listScaling,
   startupTraffic,

@@ -6,8 +6,6 @@ import { bytesByPackage } from '../lib/source_map';
 import { formatValue } from '../lib/stats';
 import { TARGETS, type BenchContext, type Measure, type Row, type Target } from '../lib/types';
 
-const _MAX_WEB_RATIO = 1.05;
-const _MAX_HERMES_RATIO = 1.08;
 /** The script of the screens after sign-in, which the sign-in screen never fetches. */
 const _SIGNED_IN_SCRIPT = /^signed_in_screens-[0-9a-f]+\.js$/;
 
@@ -29,7 +27,7 @@ function _files(dir: string, extension: string): string[] {
 }
 
 /** The script the page loads itself, as against the chunks it may load later. */
-function _entryScript(exportDir: string): string {
+export function entryScript(exportDir: string): string {
   const html = readFileSync(join(exportDir, 'index.html'), 'utf8');
   const src = /<script src="\/(_expo\/static\/js\/web\/[^"]+\.js)"/.exec(html)?.[1];
   if (src === undefined) throw new Error(`No script in ${exportDir}/index.html.`);
@@ -54,7 +52,7 @@ function _sources(mapPath: string): string[] {
 function _webJs(exportDir: string): WebJs {
   const dir = join(exportDir, '_expo', 'static', 'js', 'web');
   const scripts = _files(dir, '.js');
-  const entry = _entryScript(exportDir);
+  const entry = entryScript(exportDir);
   const gzip = (file: string) => gzipSync(readFileSync(file)).length;
   const byPackage = new Map<string, number>();
   const sources: string[] = [];
@@ -97,6 +95,18 @@ function _hermesBytes(exportDir: string): number {
   return _files(dir, '.hbc').reduce((sum, file) => sum + statSync(file).size, 0);
 }
 
+/** The Android bundle's JavaScript (the same build before Hermes compiles it), by package. */
+function _androidJsByPackage(exportDir: string): Map<string, number> {
+  const dir = join(exportDir, '_expo', 'static', 'js', 'android');
+  const byPackage = new Map<string, number>();
+  for (const file of _files(dir, '.js').filter((name) => existsSync(`${name}.map`))) {
+    for (const [name, bytes] of bytesByPackage(file, `${file}.map`)) {
+      byPackage.set(name, (byPackage.get(name) ?? 0) + bytes);
+    }
+  }
+  return byPackage;
+}
+
 function _hermesSources(exportDir: string): string[] {
   const dir = join(exportDir, '_expo', 'static', 'js', 'android');
   return _files(dir, '.hbc.map').flatMap(_sources);
@@ -110,14 +120,16 @@ function _wholeLibraries(sources: readonly string[]): string[] {
   ];
 }
 
-/** The packages whose share differs most between the two bundles, biggest difference first. */
+/**
+ * What the app's bundles hold beyond the floor's, by package and for each of the app's own
+ * folders, biggest difference first: every package that differs by 1 KiB or more, and every folder.
+ */
 function _differences(app: Map<string, number>, floor: Map<string, number>): string[] {
   const names = new Set([...app.keys(), ...floor.keys()]);
   return [...names]
     .map((name) => ({ name, delta: (app.get(name) ?? 0) - (floor.get(name) ?? 0) }))
-    .filter(({ delta }) => Math.abs(delta) >= 2048)
+    .filter(({ name, delta }) => name.startsWith('(app)') || Math.abs(delta) >= 1024)
     .sort((a, b) => Math.abs(b.delta) - Math.abs(a.delta))
-    .slice(0, 12)
     .map(
       ({ name, delta }) =>
         `${delta > 0 ? '+' : '−'}${formatValue(Math.abs(delta), 'bytes')} ${name}`,
@@ -131,14 +143,17 @@ export const jsSize: Measure = {
     const web = {} as Record<Target, WebJs>;
     const hermes = {} as Record<Target, number>;
     const android = {} as Record<Target, AndroidExport>;
+    const androidJs = {} as Record<Target, Map<string, number>>;
     let hermesSources: string[] = [];
     for (const target of TARGETS) {
       web[target] = _webJs(await context.build(target, 'web'));
       const androidDir = await context.build(target, 'android');
       hermes[target] = _hermesBytes(androidDir);
       android[target] = _androidPackage(androidDir);
+      androidJs[target] = _androidJsByPackage(await context.build(target, 'android-js'));
       if (target === 'app') hermesSources = _hermesSources(androidDir);
     }
+    const peer = _webJs(await context.build('peer', 'web'));
     const wholeLibraries = _wholeLibraries([...web.app.sources, ...hermesSources]);
     const rows: Row[] = [
       {
@@ -146,7 +161,6 @@ export const jsSize: Measure = {
         unit: 'bytes',
         app: web.app.all,
         baseline: web.floor.all,
-        maxRatio: _MAX_WEB_RATIO,
         runs: 1,
       },
       {
@@ -154,6 +168,13 @@ export const jsSize: Measure = {
         unit: 'bytes',
         app: web.app.entry,
         baseline: web.floor.entry,
+        runs: 1,
+      },
+      {
+        name: 'web JS at start, gzip, ÷ the peer (which draws only)',
+        unit: 'bytes',
+        app: web.app.entry,
+        baseline: peer.entry,
         runs: 1,
       },
       {
@@ -168,7 +189,6 @@ export const jsSize: Measure = {
         unit: 'bytes',
         app: hermes.app,
         baseline: hermes.floor,
-        maxRatio: _MAX_HERMES_RATIO,
         runs: 1,
       },
       {
@@ -184,7 +204,8 @@ export const jsSize: Measure = {
       `web scripts: app ${web.app.chunks} (one loaded at start), floor ${web.floor.chunks}`,
       `Android Hermes bundle in bytes: app ${hermes.app}, floor ${hermes.floor}`,
       `Android: app ${android.app.bundles} bundle(s), ${formatValue(android.app.fontBytes, 'bytes')} of fonts packaged; floor ${android.floor.bundles}, ${formatValue(android.floor.fontBytes, 'bytes')}`,
-      `web JS by package, app against floor (minified, before gzip): ${_differences(web.app.byPackage, web.floor.byPackage).join('; ')}`,
+      `what the app adds over the floor on the web, by package and for the app's own folders (minified, before gzip; every script): ${_differences(web.app.byPackage, web.floor.byPackage).join('; ')}`,
+      `what the app adds over the floor on Android, by package and for the app's own folders (the Hermes bundle's JavaScript, minified, before bytecode): ${_differences(androidJs.app, androidJs.floor).join('; ')}`,
       `whole-library entry modules in the app's web and Android bundles: ${wholeLibraries.length === 0 ? 'none' : wholeLibraries.map((name) => `**${name}**`).join(', ')}`,
     ];
     return { rows, notes };

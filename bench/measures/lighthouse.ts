@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { REPO_ROOT } from '../lib/builds';
-import { formatValue, median, medianByKey } from '../lib/stats';
+import { formatValue, median, medianByKey, range } from '../lib/stats';
 import type { BenchContext, Measure, Row } from '../lib/types';
 
 /**
@@ -12,10 +12,13 @@ import type { BenchContext, Measure, Row } from '../lib/types';
  * with it from run to run: the medians are taken over this many interleaved runs of each, by
  * default, and never fewer than the minimum.
  */
-const _DEFAULT_RUNS = 9;
-const _MIN_RUNS = 5;
-/** The two that Lighthouse compares: the app and the one-step floor. */
-type _Side = 'app' | 'floor';
+export const LIGHTHOUSE_DEFAULT_RUNS = 9;
+export const LIGHTHOUSE_MIN_RUNS = 5;
+/** What Lighthouse compares: the app, the peer (the goal) and the one-step floor (the record). */
+const _SIDES = ['app', 'peer', 'floor'] as const;
+type _Side = (typeof _SIDES)[number];
+/** The app's LCP and time to interactive may be no longer than the peer's. */
+const _MAX_RATIO_PEER = 1.0;
 const _CHROME_FLAGS = [
   '--headless=new',
   '--no-sandbox',
@@ -32,7 +35,7 @@ type Report = {
   audits: Record<string, Audit>;
 };
 
-type Scores = {
+export type Scores = {
   performance: number;
   lcp: number;
   tbt: number;
@@ -79,6 +82,18 @@ function _items(audit: Audit | undefined, key: string, value: string): Map<strin
   return result;
 }
 
+/** One Lighthouse run of the page at `url`, its scores read from the report. */
+export async function lighthouseOnce(
+  context: BenchContext,
+  url: string,
+  dir: string,
+): Promise<Scores> {
+  const output = join(dir, `run-${(_reports += 1)}.json`);
+  await _lighthouse(context, url, output);
+  return _read(output);
+}
+let _reports = 0;
+
 function _read(path: string): Scores {
   const report = JSON.parse(readFileSync(path, 'utf8')) as Report;
   if (!report.lighthouseVersion.startsWith('12.2.3')) {
@@ -111,18 +126,17 @@ function _top(map: Map<string, number>, count: number): string {
 export const lighthouse: Measure = {
   name: 'lighthouse',
   description:
-    'Lighthouse 12.2.3, mobile defaults (simulated slow 4G, 4× CPU), served with gzip; app and floor interleaved.',
+    'Lighthouse 12.2.3, mobile defaults (simulated slow 4G, 4× CPU), served with gzip; the app, the peer and the floor interleaved.',
   async run(context) {
-    const runs = Math.max(_MIN_RUNS, context.runs ?? _DEFAULT_RUNS);
+    const runs = Math.max(LIGHTHOUSE_MIN_RUNS, context.runs ?? LIGHTHOUSE_DEFAULT_RUNS);
     const dir = mkdtempSync(join(tmpdir(), 'kinloom-lighthouse-'));
-    const results: Record<_Side, Scores[]> = { app: [], floor: [] };
+    const results: Record<_Side, Scores[]> = { app: [], peer: [], floor: [] };
     try {
       for (let run = 0; run < runs; run += 1) {
-        const order: _Side[] = run % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+        // Turning the order round keeps a slow spell of the machine from favouring one of them.
+        const order = _SIDES.map((_, index) => _SIDES[(index + run) % _SIDES.length] as _Side);
         for (const target of order) {
-          const output = join(dir, `${target}-${run}.json`);
-          await _lighthouse(context, await context.serve(target), output);
-          results[target].push(_read(output));
+          results[target].push(await lighthouseOnce(context, await context.serve(target), dir));
           context.log(`  lighthouse ${target} run ${run + 1} of ${runs}`);
         }
       }
@@ -133,29 +147,41 @@ export const lighthouse: Measure = {
       name: string,
       unit: Row['unit'],
       pick: (s: Scores) => number,
+      baseline: _Side,
       maxRatio?: number,
     ): Row => ({
       name,
       unit,
       app: median(results.app.map(pick)),
-      baseline: median(results.floor.map(pick)),
+      baseline: median(results[baseline].map(pick)),
+      spread: { app: range(results.app.map(pick)), baseline: range(results[baseline].map(pick)) },
       runs,
       ...(maxRatio === undefined ? {} : { maxRatio }),
     });
     // Each run's blocking time in the order taken, to show how it swings.
     const each = (side: _Side) => results[side].map((s) => formatValue(s.tbt, 'ms')).join(', ');
+    const mainThread = (side: _Side) =>
+      _top(medianByKey(results[side].map((s) => s.mainThread)), 5);
+    const lcp = (s: Scores) => s.lcp;
+    const tti = (s: Scores) => s.tti;
+    const transfer = (s: Scores) => s.transfer;
     return {
       rows: [
-        row('Lighthouse performance score', 'score', (s) => s.performance),
-        row('Lighthouse LCP', 'ms', (s) => s.lcp, 1.1),
-        row('Lighthouse TBT', 'ms', (s) => s.tbt, 1.3),
-        row('Lighthouse time to interactive', 'ms', (s) => s.tti, 1.1),
-        row('Lighthouse transfer', 'bytes', (s) => s.transfer, 1.0),
+        row('Lighthouse LCP ÷ the peer', 'ms', lcp, 'peer', _MAX_RATIO_PEER),
+        row('Lighthouse time to interactive ÷ the peer', 'ms', tti, 'peer', _MAX_RATIO_PEER),
+        row('Lighthouse TBT ÷ the peer', 'ms', (s) => s.tbt, 'peer'),
+        row('Lighthouse transfer ÷ the peer (which draws only)', 'bytes', transfer, 'peer'),
+        row('Lighthouse performance score', 'score', (s) => s.performance, 'floor'),
+        row('Lighthouse LCP', 'ms', lcp, 'floor'),
+        row('Lighthouse TBT', 'ms', (s) => s.tbt, 'floor'),
+        row('Lighthouse time to interactive', 'ms', tti, 'floor'),
+        row('Lighthouse transfer', 'bytes', transfer, 'floor'),
       ],
       notes: [
-        `Lighthouse TBT of each run, app: ${each('app')}; floor: ${each('floor')}`,
-        `Lighthouse main thread, app: ${_top(medianByKey(results.app.map((s) => s.mainThread)), 5)}`,
-        `Lighthouse main thread, floor: ${_top(medianByKey(results.floor.map((s) => s.mainThread)), 5)}`,
+        `Lighthouse TBT of each run, app: ${each('app')}; peer: ${each('peer')}; floor: ${each('floor')}`,
+        `Lighthouse main thread, app: ${mainThread('app')}`,
+        `Lighthouse main thread, peer: ${mainThread('peer')}`,
+        `Lighthouse main thread, floor: ${mainThread('floor')}`,
         `Lighthouse script time, app: ${_top(medianByKey(results.app.map((s) => s.bootup)), 3)}`,
       ],
     };

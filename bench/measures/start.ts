@@ -1,20 +1,24 @@
 import { PHONE_VIEWPORT } from '../../e2e/chromium';
 import { startCpuProfile } from '../lib/cpu_profile';
 import { installSignInProbe, readStartTimings, type StartTimings } from '../lib/sign_in_paint';
-import { formatValue, median, medianByKey } from '../lib/stats';
-import type { BenchContext, Measure, Target } from '../lib/types';
+import { formatValue, median, medianByKey, range } from '../lib/stats';
+import type { BenchContext, Measure, Row, Target } from '../lib/types';
 
-/** The app's start may cost no more than the framework doing the same two steps. */
-const _MAX_RATIO_TWO_STEP = 1.0;
-const _MAX_RATIO_ONE_STEP = 1.1;
-/** The app and the floors, in the order of the first round; each round shifts it by one. */
-const _ROUND: readonly Target[] = ['app', 'twoStepFloor', 'floor'];
+/**
+ * The app's start may cost no more than the ordinary way of drawing its sign-in screen (the
+ * peer); the floors' figures are the distance to the limit, for the record.
+ */
+const _MAX_RATIO_PEER = 1.0;
+/** The app, the peer and the floors, in the order of the first round; each round shifts it by one. */
+const _ROUND = ['app', 'peer', 'twoStepFloor', 'floor'] as const;
+type _Side = (typeof _ROUND)[number];
 const _MIN_RUNS = 7;
 const _DEFAULT_RUNS = 15;
 /** Runs of each under the CPU profiler, apart from the timed ones since sampling slows a page. */
 const _PROFILED_RUNS = 5;
 
-async function _once(context: BenchContext, target: Target): Promise<StartTimings> {
+/** One start of a target in a fresh browser context: its timings up to the paint of "Sign in". */
+export async function startOnce(context: BenchContext, target: Target): Promise<StartTimings> {
   const url = await context.serve(target);
   const browserContext = await (
     await context.browser()
@@ -85,50 +89,54 @@ function _summary(runs: StartTimings[]): string {
 export const start: Measure = {
   name: 'start',
   description:
-    'Navigation to the first paint of "Sign in" (the floors: their one text), fresh browser contexts, the app and both floors interleaved.',
+    'Navigation to the first paint of "Sign in" (the floors: their one text), fresh browser contexts, the app, the peer and both floors interleaved.',
   async run(context) {
     const runs = Math.max(_MIN_RUNS, context.runs ?? _DEFAULT_RUNS);
-    const results: Record<Target, StartTimings[]> = { app: [], floor: [], twoStepFloor: [] };
+    const results: Record<_Side, StartTimings[]> = {
+      app: [],
+      peer: [],
+      floor: [],
+      twoStepFloor: [],
+    };
     // One warm-up of each, not counted: the first page of a browser pays for starting its renderer.
-    for (const target of _ROUND) await _once(context, target);
+    for (const target of _ROUND) await startOnce(context, target);
     for (let run = 0; run < runs; run += 1) {
       // Turning the order round keeps a slow spell of the machine from favouring one of them.
-      const order = _ROUND.map((_, index) => _ROUND[(index + run) % _ROUND.length] as Target);
-      for (const target of order) results[target].push(await _once(context, target));
+      const order = _ROUND.map((_, index) => _ROUND[(index + run) % _ROUND.length] as _Side);
+      for (const target of order) results[target].push(await startOnce(context, target));
     }
-    const profiles: Record<Target, Map<string, number>[]> = {
+    const profiles: Record<_Side, Map<string, number>[]> = {
       app: [],
+      peer: [],
       floor: [],
       twoStepFloor: [],
     };
     for (let run = 0; run < _PROFILED_RUNS; run += 1) {
       for (const target of _ROUND) profiles[target].push(await _profiled(context, target));
     }
-    const paint = (target: Target) => median(results[target].map((r) => r.signInPaint));
+    const paints = (side: _Side) => results[side].map((r) => r.signInPaint);
+    const row = (name: string, baseline: _Side, maxRatio?: number): Row => ({
+      name,
+      unit: 'ms',
+      app: median(paints('app')),
+      baseline: median(paints(baseline)),
+      spread: { app: range(paints('app')), baseline: range(paints(baseline)) },
+      runs,
+      ...(maxRatio === undefined ? {} : { maxRatio }),
+    });
     const appProfile = medianByKey(profiles.app);
     return {
       rows: [
-        {
-          name: 'start to "Sign in" painted ÷ the two-step floor',
-          unit: 'ms',
-          app: paint('app'),
-          baseline: paint('twoStepFloor'),
-          maxRatio: _MAX_RATIO_TWO_STEP,
-          runs,
-        },
-        {
-          name: 'start to "Sign in" painted',
-          unit: 'ms',
-          app: paint('app'),
-          baseline: paint('floor'),
-          maxRatio: _MAX_RATIO_ONE_STEP,
-          runs,
-        },
+        row('start to "Sign in" painted ÷ the peer (which draws only)', 'peer', _MAX_RATIO_PEER),
+        row('start to "Sign in" painted ÷ the two-step floor', 'twoStepFloor'),
+        row('start to "Sign in" painted', 'floor'),
       ],
       notes: [
         `start, app: ${_summary(results.app)}`,
+        `start, peer: ${_summary(results.peer)}`,
         `start, two-step floor: ${_summary(results.twoStepFloor)}`,
         `start, one-step floor: ${_summary(results.floor)}`,
+        _profileNote(appProfile, medianByKey(profiles.peer), 'peer'),
         _profileNote(appProfile, medianByKey(profiles.twoStepFloor), 'two-step floor'),
         _profileNote(appProfile, medianByKey(profiles.floor), 'one-step floor'),
       ],

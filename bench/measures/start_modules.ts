@@ -12,7 +12,8 @@ import {
 import { installSignInProbe, readStartTimings } from '../lib/sign_in_paint';
 import { bundleModules, packageOf, type BundleModule } from '../lib/source_map';
 import { formatValue } from '../lib/stats';
-import type { BenchContext, Measure, Target } from '../lib/types';
+import type { BenchContext, Measure, Row, Target } from '../lib/types';
+import { entryScript } from './js_size';
 
 /**
  * Runs in the page before its own scripts. Metro's runtime defines each module with `__d(factory,
@@ -57,12 +58,20 @@ function _exportModules(exportDir: string): Map<number, BundleModule> {
   return modules;
 }
 
-type _Evaluated = { beforeFrame: BundleModule[]; afterFrame: BundleModule[] };
+type _Evaluated = {
+  beforeFrame: BundleModule[];
+  afterFrame: BundleModule[];
+  /** The modules of the script the page loads itself that had not run when "Sign in" was painted. */
+  entryUnrun: BundleModule[];
+};
 
 /** Loads the target in a fresh context until "Sign in" is painted; which modules ran, and when. */
 async function _evaluated(context: BenchContext, target: Target): Promise<_Evaluated> {
   const url = await context.serve(target);
-  const modules = _exportModules(await context.build(target, 'web'));
+  const exportDir = await context.build(target, 'web');
+  const modules = _exportModules(exportDir);
+  const entryPath = entryScript(exportDir);
+  const entry = bundleModules(entryPath, `${entryPath}.map`);
   const browserContext = await (await context.browser()).newContext({ viewport: PHONE_VIEWPORT });
   try {
     await browserContext.addInitScript({ content: _PROBE_SCRIPT });
@@ -73,7 +82,9 @@ async function _evaluated(context: BenchContext, target: Target): Promise<_Evalu
     const probe = (await page.evaluate('window.__moduleProbe')) as _Probe;
     const known = (id: number): BundleModule =>
       modules.get(id) ?? { id, source: `(module ${id})`, bytes: 0 };
+    const ran = new Set(probe.evaluated.map(([id]) => id));
     return {
+      entryUnrun: [...entry.values()].filter((module) => !ran.has(module.id)),
       beforeFrame: probe.evaluated
         .filter(([, at]) => at < probe.firstPaint)
         .map(([id]) => known(id)),
@@ -97,17 +108,32 @@ export const startModules: Measure = {
     const app = await _evaluated(context, 'app');
     const floor = await _evaluated(context, 'floor');
     const twoStepFloor = await _evaluated(context, 'twoStepFloor');
+    const peer = await _evaluated(context, 'peer');
+    const ownUnrun = app.entryUnrun.filter((module) =>
+      packageOf(module.source).startsWith('(app)'),
+    );
+    const unrunRow: Row = {
+      name: 'the app\'s own modules in the entry script that have not run when "Sign in" is painted, minified',
+      unit: 'bytes',
+      app: moduleBytes(ownUnrun),
+      baseline: null,
+      runs: 1,
+    };
     return {
-      rows: beforeFrameRows(
-        'modules evaluated before the first frame',
-        app.beforeFrame,
-        floor.beforeFrame,
-      ),
+      rows: [
+        ...beforeFrameRows(
+          'modules evaluated before the first frame',
+          app.beforeFrame,
+          floor.beforeFrame,
+        ),
+        unrunRow,
+      ],
       notes: [
         `modules evaluated before the first frame by package, app against one-step floor (count, minified size): ${packagesNote(app.beforeFrame, floor.beforeFrame)}`,
         `the two-step floor evaluates ${twoStepFloor.beforeFrame.length} modules (${formatValue(moduleBytes(twoStepFloor.beforeFrame), 'bytes')}) before its first frame; by package, app against it: ${packagesNote(app.beforeFrame, twoStepFloor.beforeFrame)}`,
         `before the first frame, app: ${modulesNote(app.beforeFrame, _NAMED)}; one-step floor: ${modulesNote(floor.beforeFrame, _NAMED)}`,
         `the app's own modules before the first frame, ${appModulesNote(app.beforeFrame)}`,
+        `in the app's entry script and not run when "Sign in" is painted (neither before the first frame nor after it): the app's own ${appModulesNote(app.entryUnrun)}; by package, app against the peer (which draws only): ${packagesNote(app.entryUnrun, peer.entryUnrun)}`,
         `evaluated after the first frame until "Sign in" is painted: app ${app.afterFrame.length} (${formatValue(moduleBytes(app.afterFrame), 'bytes')})${app.afterFrame.length > 0 ? `: ${app.afterFrame.map((module) => packageOf(module.source)).join(', ')}` : ''}; one-step floor ${floor.afterFrame.length}; two-step floor ${twoStepFloor.afterFrame.length}`,
       ],
     };

@@ -15,7 +15,7 @@ import { FilledButton } from '../views/filled_button';
 import { useMountedRef } from '../views/use_mounted_ref';
 import { Gradient } from '../views/gradient';
 import { focusForReading } from '../views/reading_focus';
-import { ResetPasswordDialog } from './reset_password_dialog';
+import { deferredCode, loadDeferredCode } from './deferred_code';
 
 const _MAX_WIDTH = 440;
 const _GRADIENT = ['#EFE9FE', '#E4EEFD'] as const;
@@ -52,8 +52,30 @@ export function LoginScreen() {
   const [obscure, setObscure] = useState(true);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [resetEmail, setResetEmail] = useState<string | null>(null);
+  // The reset dialog's code comes with the deferred code (deferred_code.ts).
+  const [ResetDialog, setResetDialog] = useState(() => deferredCode()?.ResetPasswordDialog);
 
   const codeStage = auth.status === AuthStatus.otpRequired;
+
+  // Once the first frame is drawn (the task after the next animation frame), the code of what it
+  // did not draw is fetched, the reset dialog's among it.
+  useEffect(() => {
+    let shown = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        loadDeferredCode().then(
+          (code) => shown && setResetDialog(() => code.ResetPasswordDialog),
+          () => undefined,
+        );
+      }, 0);
+    });
+    return () => {
+      shown = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 
   // The code stage takes over the screen: focus goes to its field, which its text describes.
   useEffect(() => {
@@ -102,7 +124,21 @@ export function LoginScreen() {
   }
 
   function _forgotPassword() {
-    setResetEmail(email.trim());
+    const initialEmail = email.trim();
+    if (ResetDialog !== undefined) {
+      setResetEmail(initialEmail);
+      return;
+    }
+    // Its script has not arrived (its fetch failed, or is still on its way): the dialog opens
+    // once it is in; a fetch that fails again leaves the screen as it was.
+    loadDeferredCode().then(
+      (code) => {
+        if (!mounted.current) return;
+        setResetDialog(() => code.ResetPasswordDialog);
+        setResetEmail(initialEmail);
+      },
+      () => undefined,
+    );
   }
 
   return (
@@ -224,8 +260,8 @@ export function LoginScreen() {
           </ScrollView>
         </SafeAreaView>
       </AboveKeyboard>
-      {resetEmail !== null ? (
-        <ResetPasswordDialog initialEmail={resetEmail} onClose={() => setResetEmail(null)} />
+      {resetEmail !== null && ResetDialog !== undefined ? (
+        <ResetDialog initialEmail={resetEmail} onClose={() => setResetEmail(null)} />
       ) : null}
     </Gradient>
   );

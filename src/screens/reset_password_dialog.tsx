@@ -12,10 +12,11 @@ import { FilledButton } from '../views/filled_button';
 import { focusForReading } from '../views/reading_focus';
 import { useMountedRef } from '../views/use_mounted_ref';
 
-// The reset dialog has a module of its own. A module runs when it is first used (Metro's inline
-// requires, on Android and the web), and the library components it imports run with it: in the
-// sign-in screen's module, Paper's dialog, modal and button ran while that screen drew its first
-// frame; here they run when the dialog first opens.
+// The reset dialog has a module of its own, which the sign-in screen loads with import() once its
+// first frame is drawn: the web export has it, and the library components only it uses (Paper's
+// dialog and modal), in a script of its own, out of the script the page starts with. On Android a
+// module runs when it is first used (Metro's inline requires), and these run when the dialog first
+// opens.
 
 /**
  * Asks the backend to email a reset link. Its state lives only while it is open; an answer that
