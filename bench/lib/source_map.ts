@@ -49,7 +49,10 @@ export function packageOf(source: string): string {
     return name.startsWith('@') ? `${name}/${parts[index + 2] ?? '?'}` : name;
   }
   const src = parts.indexOf('src');
-  return src >= 0 ? `(app) ${parts.slice(src, src + 2).join('/')}` : `(other) ${source}`;
+  // Metro names its virtual modules with a leading NUL, which would make the results file binary.
+  return src >= 0
+    ? `(app) ${parts.slice(src, src + 2).join('/')}`
+    : `(other) ${source.replaceAll('\0', '')}`;
 }
 
 /**
