@@ -53,7 +53,10 @@ describe("the Android bundle's start", () => {
   test.each([
     ['the reset dialog', /\/src\/screens\/reset_password_dialog\.tsx$/],
     ["Google's sign-in library", /\/node_modules\/@react-native-google-signin\//],
-    ['the signed-in screens', /\/src\/screens\/(signed_in_screens\.ts|home_screen\.tsx)$/],
+    [
+      'the signed-in screens',
+      /\/src\/(navigation\/signed_in_screens\.ts|screens\/home_screen\.tsx)$/,
+    ],
   ])('runs none of %s before its first frame', (_name, pattern) => {
     expect(sources([...modules.keys()], pattern)).not.toEqual([]);
     expect(sources([...start.atLoad, ...start.inFirstRender], pattern)).toEqual([]);

@@ -2,8 +2,9 @@ import { StackActions } from '@react-navigation/native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AfterStart, Stack, watchSettling } from './main';
-import { navigationRef } from './screens/routes';
+import { AfterStart, watchSettling } from './main';
+import { Stack } from './navigation/app_navigation';
+import { navigationRef } from './navigation/routes';
 import { createTestSession } from './testing/session';
 import { renderApp } from './testing/render';
 

@@ -1,55 +1,29 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import {
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { Dimensions, Platform, StatusBar } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from './config';
+import { AppNavigation, HomeScreen } from './navigation/app_navigation';
+import { loadDeferredCode } from './navigation/deferred_code';
+import { navigationRef } from './navigation/routes';
+import { ScreenAddresses } from './navigation/screen_addresses';
 import { contrastSetting } from './platform/contrast_setting';
 import { googleSignIn } from './platform/google_sign_in';
 import { createHttpClient } from './platform/http';
 import { secureStore } from './platform/secure_store';
 import type { SecureStore } from './platform/secure_store.types';
-import { deferredCode, loadDeferredCode, type DeferredCode } from './screens/deferred_code';
 import { LoginScreen } from './screens/login_screen';
-import { navigationRef, type RootStackParamList, type ScreenName } from './screens/routes';
-import { ScreenAddresses } from './screens/screen_addresses';
 import { NotificationService } from './services/notification_service';
 import { SocialAuthService } from './services/social_auth';
 import { AppServicesProvider, type AppServices } from './state/app_services';
 import { AuthProvider, useAuth } from './state/auth_context';
 import { AuthModel, AuthStatus, TOKEN_KEY } from './state/auth_model';
 import { readAhead } from './state/read_ahead';
-import { appBarOptions, buildAppTheme, navigationTheme } from './theme';
 import { AppIcon } from './views/app_icon';
 import { AppThemeProvider } from './views/app_theme_provider';
-import { deferredScreen } from './views/deferred_screen';
 import { ProgressView } from './views/progress_view';
-import { ScreenFocus, ScreensLandmark } from './views/screen_focus';
 
-export const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// The navigation's colours are the same in either contrast mode: they are built once, not on every
-// render of the shell.
-const _theme = buildAppTheme();
-const _navigationTheme = navigationTheme(_theme);
-const _screenOptions = appBarOptions(_theme);
-// Each screen inside the web's focus handling (Android's native stack moves focus itself).
-const _screenLayout = ({ children }: { children: ReactNode }) => (
-  <ScreenFocus>{children}</ScreenFocus>
-);
-const _stackLayout = ({ children }: { children: ReactNode }) => (
-  <ScreensLandmark>{children}</ScreensLandmark>
-);
 // Without first metrics the safe-area provider renders nothing until it has measured the insets.
 // Android knows them at start; the browser has none before its first layout, so it starts from
 // zero (the insets of a browser window) and the provider measures the real ones after.
@@ -58,21 +32,6 @@ const _initialMetrics = initialWindowMetrics ?? {
   frame: { x: 0, y: 0, width: _window.width, height: _window.height },
   insets: { top: 0, right: 0, bottom: 0, left: 0 },
 };
-
-/** A screen of the signed-in part: drawn at once when its script is in, else after it loads. */
-function _deferred<Props extends object>(
-  pick: (code: DeferredCode) => ComponentType<Props>,
-): ComponentType<Props> {
-  return deferredScreen(loadDeferredCode, deferredCode, pick);
-}
-
-const _HomeScreen = _deferred((screens) => screens.HomeScreen);
-const _ProfileScreen = _deferred((screens) => screens.ProfileScreen);
-const _RecipientsScreen = _deferred((screens) => screens.RecipientsScreen);
-const _RecipientDetailScreen = _deferred((screens) => screens.RecipientDetailScreen);
-const _MedicationsScreen = _deferred((screens) => screens.MedicationsScreen);
-const _AppointmentsScreen = _deferred((screens) => screens.AppointmentsScreen);
-const _DocumentsScreen = _deferred((screens) => screens.DocumentsScreen);
 
 // The stored token is read from the moment the app starts (see main), while the shell is built;
 // the session's restore is handed that read, and learns its answer only once the root view's
@@ -194,134 +153,14 @@ export function CareAppShell({ model, services, children }: CareAppShellProps) {
       <AppThemeProvider contrastSetting={services?.contrastSetting ?? contrastSetting}>
         <AuthProvider model={model}>
           <AppServicesProvider services={services}>
-            <_Navigation model={model} addresses={addresses}>
+            <AppNavigation model={model} gate={_Gate} addresses={addresses}>
               {children}
-            </_Navigation>
+            </AppNavigation>
           </AppServicesProvider>
         </AuthProvider>
       </AppThemeProvider>
     </SafeAreaProvider>
   );
-}
-
-/**
- * The navigation around the stack. The tab title follows the session's status, so this part
- * renders again when it changes; the stack itself is made once (for the same further screens) and
- * left alone, and only the gate draws the new status.
- */
-const _Navigation = function Navigation({
-  model,
-  addresses,
-  children,
-}: {
-  model: AuthModel;
-  addresses: ScreenAddresses | null;
-  children?: ReactNode;
-}) {
-  const status = useSyncExternalStore(
-    (listener) => model.subscribe(listener),
-    () => model.status,
-  );
-  const documentTitle = useMemo(
-    () => ({
-      formatter: (_options: unknown, route: { name: string } | undefined) =>
-        _tabTitle(route?.name, status),
-    }),
-    [status],
-  );
-  const stack = useMemo(
-    () => (
-      <Stack.Navigator
-        initialRouteName="Gate"
-        screenOptions={_screenOptions}
-        layout={_stackLayout}
-        screenLayout={_screenLayout}
-      >
-        {/* The gate's screens draw their own app bars; its title names it in back links. */}
-        <Stack.Screen
-          name="Gate"
-          component={_Gate}
-          options={{ headerShown: false, title: 'Kinloom' }}
-        />
-        <Stack.Screen
-          name="Profile"
-          component={_ProfileScreen}
-          options={{ title: _TITLES.Profile }}
-        />
-        <Stack.Screen
-          name="Recipients"
-          component={_RecipientsScreen}
-          options={{ title: _TITLES.Recipients }}
-        />
-        <Stack.Screen
-          name="RecipientDetail"
-          component={_RecipientDetailScreen}
-          // Opened from an address it has no name yet, and shows the loaded one; until then (and
-          // if it never loads) it is titled as its tab is.
-          options={({ route }) => ({ title: route.params.name ?? _TAB_TITLES.RecipientDetail })}
-        />
-        <Stack.Screen
-          name="Medications"
-          component={_MedicationsScreen}
-          options={{ title: _TITLES.Medications }}
-        />
-        <Stack.Screen
-          name="Appointments"
-          component={_AppointmentsScreen}
-          options={{ title: _TITLES.Appointments }}
-        />
-        <Stack.Screen
-          name="Documents"
-          component={_DocumentsScreen}
-          options={{ title: _TITLES.Documents }}
-        />
-        {children}
-      </Stack.Navigator>
-    ),
-    [children],
-  );
-  return (
-    <NavigationContainer
-      ref={navigationRef}
-      theme={_navigationTheme}
-      linking={addresses?.linking}
-      documentTitle={documentTitle}
-      onReady={() => addresses?.showPending()}
-    >
-      {stack}
-    </NavigationContainer>
-  );
-};
-
-/** The titles of the screens above the gate that have a fixed one: their app bars and tabs. */
-const _TITLES = {
-  Profile: 'Account',
-  Recipients: 'Care recipients',
-  Medications: "Today's medications",
-  Appointments: 'Appointments',
-  Documents: 'Documents',
-} as const satisfies Partial<Record<ScreenName, string>>;
-
-/**
- * What the browser's tab shows for each screen. A recipient's detail is not named after the
- * recipient: the browser keeps tab titles in its history, where names do not belong.
- */
-const _TAB_TITLES: Record<Exclude<ScreenName, 'Gate'>, string> = {
-  ..._TITLES,
-  RecipientDetail: 'Care recipient',
-};
-
-/** The tab title for the screen on top; the gate's follows the screen it shows. */
-function _tabTitle(name: string | undefined, status: AuthStatus): string {
-  let screen: string | undefined;
-  if (name !== undefined && name !== 'Gate') {
-    screen = _TAB_TITLES[name as keyof typeof _TAB_TITLES];
-  } else if (status === AuthStatus.signedIn) {
-    screen = 'Home';
-  } else if (status !== AuthStatus.unknown) {
-    screen = 'Sign in';
-  }
-  return screen === undefined ? 'Kinloom' : `${screen} – Kinloom`;
 }
 
 /**
@@ -339,6 +178,6 @@ const _Gate = function Gate() {
     case AuthStatus.otpRequired:
       return <LoginScreen />;
     case AuthStatus.signedIn:
-      return <_HomeScreen />;
+      return <HomeScreen />;
   }
 };

@@ -21,7 +21,9 @@ const _SHOWN = 'Sign in';
  * dialog, Google's sign-in library, the signed-in part (its index and each of its screens).
  */
 const _FIRST_USE = [
-  /\/src\/screens\/(reset_password_dialog|signed_in_screens)\.tsx?$/,
+  /\/src\/screens\/reset_password_dialog\.tsx$/,
+  // The signed-in part's index, in the navigation folder (among the screens in older checkouts).
+  /\/src\/(navigation|screens)\/signed_in_screens\.ts$/,
   /\/src\/screens\/(home|profile|recipients|recipient_detail|medications|appointments|documents)_screen\.tsx$/,
   /\/node_modules\/@react-native-google-signin\//,
 ];

@@ -5,7 +5,7 @@ import { FakeUrlLauncher, type FakeAnswer } from '../testing/fakes';
 import { renderApp } from '../testing/render';
 import { createSignedInSession } from '../testing/session';
 import { fixTimeZone } from '../testing/time_zone';
-import { navigationRef } from './routes';
+import { navigationRef } from '../navigation/routes';
 
 // UTC+8 all year round, no daylight saving.
 fixTimeZone('Asia/Kuala_Lumpur');

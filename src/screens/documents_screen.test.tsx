@@ -7,7 +7,7 @@ import { createSignedInSession } from '../testing/session';
 import { topPullControl } from '../testing/pull';
 import { Pill } from '../views/glass_card';
 import { SNACKBAR_DURATION_MS } from '../views/snackbar';
-import { navigationRef } from './routes';
+import { navigationRef } from '../navigation/routes';
 
 const FILE_URL = 'http://127.0.0.1:8787/files/zainab-ic-front.png';
 const OPEN_FAILED = 'Could not open this file.';

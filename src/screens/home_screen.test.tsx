@@ -13,7 +13,7 @@ import { deferred } from '../testing/deferred';
 import type { FakeAnswer } from '../testing/fakes';
 import { renderApp } from '../testing/render';
 import { createSignedInSession, fakeAppServices, type TestSession } from '../testing/session';
-import { navigationRef } from './routes';
+import { navigationRef } from '../navigation/routes';
 
 afterEach(() => jest.useRealTimers());
 

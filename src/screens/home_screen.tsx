@@ -33,7 +33,7 @@ import { iconButtonTarget } from '../views/icon_button_target';
 import { shownTextName } from '../views/named_by_text';
 import type { AppIconName } from '../views/icons';
 import { useMountedRef } from '../views/use_mounted_ref';
-import { useOnReturn, type RootStackParamList } from './routes';
+import { useOnReturn, type RootStackParamList } from '../navigation/routes';
 import { useUpdatePrompt } from './update_prompt';
 
 /** Windows wider than this get three tile columns instead of two. */

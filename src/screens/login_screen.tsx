@@ -15,7 +15,7 @@ import { FilledButton } from '../views/filled_button';
 import { useMountedRef } from '../views/use_mounted_ref';
 import { Gradient } from '../views/gradient';
 import { focusForReading } from '../views/reading_focus';
-import { deferredCode, loadDeferredCode } from './deferred_code';
+import { deferredCode, loadDeferredCode } from '../navigation/deferred_code';
 
 const _MAX_WIDTH = 440;
 const _GRADIENT = ['#EFE9FE', '#E4EEFD'] as const;

@@ -6,7 +6,7 @@ import type { FakeAnswer } from '../testing/fakes';
 import { medicationJson } from '../testing/care_json';
 import { renderApp } from '../testing/render';
 import { createSignedInSession } from '../testing/session';
-import { navigationRef } from './routes';
+import { navigationRef } from '../navigation/routes';
 
 const TICK_FAILED = 'Could not update medication. Please try again.';
 

@@ -9,7 +9,7 @@ import {
 import { AuthStatus, TOKEN_KEY } from '../state/auth_model';
 import { renderApp } from '../testing/render';
 import { createSignedInSession } from '../testing/session';
-import { navigationRef } from './routes';
+import { navigationRef } from '../navigation/routes';
 
 // Signing out brings the login screen, whose text fields start timers of their own; fake ones run
 // only inside act, so none fires after a test has ended.

@@ -16,7 +16,7 @@ import { renderApp } from '../testing/render';
 import { createSignedInSession } from '../testing/session';
 import { fixTimeZone } from '../testing/time_zone';
 import { topPullControl } from '../testing/pull';
-import { navigationRef } from './routes';
+import { navigationRef } from '../navigation/routes';
 
 fixTimeZone('Asia/Kuala_Lumpur');
 

@@ -30,7 +30,7 @@ import { TEXT_BUTTON_SLOP, TextButton } from '../views/text_button';
 import { FocusRow } from '../views/screen_focus';
 import { rowPadding } from '../views/touch_target';
 import { useMountedRef } from '../views/use_mounted_ref';
-import type { RootScreenProps } from './routes';
+import type { RootScreenProps } from '../navigation/routes';
 
 const _TICK_FAILED = 'Could not update medication. Please try again.';
 const _ATTENDANCE_FAILED = 'Could not update your attendance. Please try again.';

@@ -4,7 +4,7 @@ import { Image } from 'react-native';
 
 import { renderApp } from '../testing/render';
 import { createSignedInSession, type TestSession } from '../testing/session';
-import { navigationRef } from './routes';
+import { navigationRef } from '../navigation/routes';
 
 const LIST_PATH = '/api/care/recipients';
 

@@ -8,7 +8,7 @@ import { useAuthModel } from '../state/auth_context';
 import { ACCENT, palette, TEXT_COLUMN_MIN_WIDTH, useAppColors, withOpacity } from '../theme';
 import { AsyncView } from '../views/async_view';
 import { GlassCard, Pill } from '../views/glass_card';
-import { useOnReturn, type RootScreenProps } from './routes';
+import { useOnReturn, type RootScreenProps } from '../navigation/routes';
 
 const _AVATAR_SIZE = 48;
 const _AVATAR_TINT = withOpacity(ACCENT, 0.12);

@@ -10,7 +10,7 @@ import {
   fakeAppServices,
   type TestSession,
 } from '../testing/session';
-import { navigationRef } from './routes';
+import { navigationRef } from '../navigation/routes';
 
 // A phone drawn edge to edge, with three-button navigation at the bottom and a display cut-out
 // at each side: the window's first metrics, as the app's safe-area provider starts from them.

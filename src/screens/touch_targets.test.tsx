@@ -5,7 +5,7 @@ import { renderApp } from '../testing/render';
 import { createSignedInSession, fakeAppServices, type TestSession } from '../testing/session';
 import { touchAreas, type TouchArea } from '../testing/touch_areas';
 import { TOUCH_TARGET } from '../views/touch_target';
-import { navigationRef, type RootStackParamList } from './routes';
+import { navigationRef, type RootStackParamList } from '../navigation/routes';
 
 // Android (this preset's platform): every control of the signed-in screens and of the update
 // dialog is touched over at least 48 × 48 dp, drawn or reached by its hit slop, and no control's

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CareAppShell } from '../main';
 // The app fetches the signed-in screens behind the sign-in screen. Loaded here with the helpers,
 // they are compiled before a test starts its clock, not while it waits for home to appear.
-import '../screens/signed_in_screens';
+import '../navigation/signed_in_screens';
 import type { ContrastSetting } from '../platform/contrast_setting.types';
 import type { AppServices } from '../state/app_services';
 import type { AuthModel } from '../state/auth_model';
